@@ -1,0 +1,91 @@
+#!/usr/bin/env node
+// Entry of `npm start`, `npm test` and `npm run bench` on a fresh clone: plain Node with no
+// dependency, so it can run before node_modules exists. It installs the npm packages when they are
+// missing or older than the lock file, finds Chromium, then hands over to the real command.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const [command = 'start', ...rest] = process.argv.slice(2);
+
+function run(cmd, args, options = {}) {
+  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+function ensurePackages() {
+  const modules = join(root, 'node_modules');
+  const lock = join(root, 'package-lock.json');
+  const marker = join(modules, '.package-lock.json');
+  const stale =
+    !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
+  if (!stale) return;
+  console.log('quelva: installing npm packages (npm ci)...');
+  const status = run('npm', ['ci', '--no-audit', '--no-fund']);
+  if (status !== 0) process.exit(status);
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, name);
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+const browserNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+function findChromium() {
+  const configured = process.env.CHROME_PATH;
+  if (configured) {
+    if (existsSync(configured)) return configured;
+    console.error(`quelva: CHROME_PATH names ${configured}, which does not exist`);
+    process.exit(1);
+  }
+  for (const name of browserNames) {
+    const found = onPath(name);
+    if (found) return found;
+  }
+  return null;
+}
+
+function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && onPath('apt-get')) {
+    console.log("quelva: Chromium not found; installing Debian's package chromium (apt-get)...");
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    if (run('apt-get', ['update', '-qq'], { env }) === 0) {
+      run('apt-get', ['install', '-y', '-qq', 'chromium'], { env });
+    }
+    const installed = findChromium();
+    if (installed) return installed;
+  }
+  console.error(
+    "quelva: Chromium not found on PATH or in CHROME_PATH; install the package 'chromium'",
+  );
+  process.exit(1);
+}
+
+ensurePackages();
+const env = { ...process.env, CHROME_PATH: ensureChromium() };
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+switch (command) {
+  case 'start':
+    process.exit(run(bin('tsx'), ['hosts/desktop/main.ts', ...rest], { env }));
+    break;
+  case 'test':
+    process.exit(run('npm', ['run', '--silent', 'check', '--', ...rest], { env }));
+    break;
+  case 'bench':
+    process.exit(run(bin('tsx'), ['bench/run.ts', ...rest], { env }));
+    break;
+  default:
+    console.error(`quelva: unknown command ${command} (start, test or bench)`);
+    process.exit(2);
+}
