@@ -1,0 +1,237 @@
+// The simulated phone: one working implementation of every device port, used by the desktop host
+// and by the tests alike. It starts as a phone fresh out of the box: wifi, battery at 80% and
+// discharging, saver off, location on with no fix yet, every permission not yet asked (status
+// denied) and every prompt answered "granted", Android API level 34.
+import { readFileSync } from 'node:fs';
+import type {
+  AnalyticsClient,
+  Battery,
+  BatteryState,
+  Camera,
+  CapturedImage,
+  Connectivity,
+  ConnectivityKind,
+  DeviceId,
+  DeviceInfo,
+  LocationFix,
+  OrientationPlatform,
+  PackageInfoPlatform,
+  PermissionName,
+  PermissionStatus,
+  Permissions,
+  PushMessage,
+  PushMessaging,
+} from '../../src/platform';
+import { SimulatedLocation } from './location';
+import { SimulatedPush } from './push';
+
+export const PERMISSION_NAMES: readonly PermissionName[] = [
+  'camera',
+  'locationWhenInUse',
+  'locationAlways',
+  'notification',
+];
+
+export const PERMISSION_STATUSES: readonly PermissionStatus[] = [
+  'granted',
+  'denied',
+  'permanentlyDenied',
+  'restricted',
+  'limited',
+  'provisional',
+];
+
+export const CONNECTIVITY_KINDS: readonly ConnectivityKind[] = [
+  'wifi',
+  'mobile',
+  'ethernet',
+  'bluetooth',
+  'vpn',
+  'other',
+  'none',
+];
+
+export const BATTERY_STATES: readonly BatteryState[] = [
+  'full',
+  'charging',
+  'discharging',
+  'unknown',
+];
+
+export interface SimulatedDeviceOptions {
+  /** Start with every permission granted (`--grant all`). */
+  grantAll?: boolean;
+  /** The package version the app reports; package.json's by default. */
+  appVersion?: string;
+  apiLevel?: number;
+}
+
+export interface PermissionState {
+  status: PermissionStatus;
+  /** What the user answers at the next prompt. */
+  answer: PermissionStatus;
+}
+
+export interface BatteryReading {
+  state: BatteryState;
+  level: number;
+  saver: boolean;
+}
+
+export interface AnalyticsCall {
+  method: 'init' | 'setUserId' | 'setUserProperties' | 'logEvent';
+  args: unknown[];
+}
+
+function packageVersion(): string {
+  const text = readFileSync(new URL('../../package.json', import.meta.url), 'utf8');
+  return (JSON.parse(text) as { version: string }).version;
+}
+
+export class SimulatedDevice {
+  readonly appVersion: string;
+  readonly apiLevel: number;
+  connectivityKind: ConnectivityKind = 'wifi';
+  battery: BatteryReading = { state: 'discharging', level: 80, saver: false };
+  batteryFailing = false;
+  orientations: string[] = [];
+  readonly permissionStates = new Map<PermissionName, PermissionState>();
+  readonly analyticsCalls: AnalyticsCall[] = [];
+  /** The next capture's result: an image file, or null for a cancel. */
+  nextCapture: CapturedImage | null = null;
+  readonly locationSim = new SimulatedLocation();
+  readonly pushSim = new SimulatedPush();
+
+  constructor(options: SimulatedDeviceOptions = {}) {
+    this.appVersion = options.appVersion ?? packageVersion();
+    this.apiLevel = options.apiLevel ?? 34;
+    const status: PermissionStatus = options.grantAll ? 'granted' : 'denied';
+    for (const name of PERMISSION_NAMES)
+      this.permissionStates.set(name, { status, answer: 'granted' });
+  }
+
+  // Controls: what a person, a script or a test does to the phone.
+
+  setConnectivity(kind: ConnectivityKind): void {
+    this.connectivityKind = kind;
+  }
+
+  setBattery(reading: Partial<BatteryReading>): void {
+    this.battery = { ...this.battery, ...reading };
+    this.batteryFailing = false;
+  }
+
+  setBatteryFailing(failing: boolean): void {
+    this.batteryFailing = failing;
+  }
+
+  setPermission(name: PermissionName, state: Partial<PermissionState>): void {
+    const current = this.permissionStates.get(name) ?? { status: 'denied', answer: 'granted' };
+    this.permissionStates.set(name, { ...current, ...state });
+  }
+
+  deliverFix(fix: Partial<LocationFix>): LocationFix {
+    return this.locationSim.deliver(fix);
+  }
+
+  setLocationService(enabled: boolean): void {
+    this.locationSim.serviceOn = enabled;
+  }
+
+  deliverPush(message: PushMessage, foreground: boolean): Promise<void> {
+    return this.pushSim.deliver(message, foreground);
+  }
+
+  // Ports.
+
+  readonly packageInfo: PackageInfoPlatform = {
+    fromPlatform: async () => ({
+      version: this.appVersion,
+      buildNumber: '1',
+      packageName: 'br.com.zarto.motorista',
+    }),
+  };
+
+  readonly orientation: OrientationPlatform = {
+    setPreferredOrientations: async (orientations) => {
+      this.orientations = [...orientations];
+    },
+  };
+
+  readonly connectivity: Connectivity = {
+    checkConnectivity: async () => [this.connectivityKind],
+  };
+
+  readonly batteryPort: Battery = {
+    batteryLevel: async () => this.readBattery().level,
+    batteryState: async () => this.readBattery().state,
+    isInBatterySaveMode: async () => this.readBattery().saver,
+  };
+
+  readonly deviceInfo: DeviceInfo = {
+    androidInfo: async () => ({
+      manufacturer: 'Quelva',
+      model: 'Simulated Phone',
+      release: String(this.apiLevel - 20),
+      sdkInt: this.apiLevel,
+    }),
+  };
+
+  readonly deviceId: DeviceId = { getId: async () => 'sim-0000-0000-0001' };
+
+  readonly permissions: Permissions = {
+    status: async (name) => this.permissionState(name).status,
+    request: async (name) => {
+      const state = this.permissionState(name);
+      // The system asks only while the permission is neither granted nor refused for good.
+      if (state.status === 'denied') state.status = state.answer;
+      return state.status;
+    },
+    serviceStatus: async (name) =>
+      name === 'locationWhenInUse' || name === 'locationAlways'
+        ? this.locationSim.serviceOn
+          ? 'enabled'
+          : 'disabled'
+        : 'notApplicable',
+    openAppSettings: async () => true,
+  };
+
+  readonly camera: Camera = {
+    capture: async () => this.nextCapture,
+  };
+
+  readonly analytics: AnalyticsClient = {
+    init: async (apiKey) => void this.analyticsCalls.push({ method: 'init', args: [apiKey] }),
+    setUserId: async (id) => void this.analyticsCalls.push({ method: 'setUserId', args: [id] }),
+    setUserProperties: async (props) =>
+      void this.analyticsCalls.push({ method: 'setUserProperties', args: [props] }),
+    logEvent: async (name, props) =>
+      void this.analyticsCalls.push({
+        method: 'logEvent',
+        args: props === undefined ? [name] : [name, props],
+      }),
+  };
+
+  get location() {
+    return this.locationSim.port;
+  }
+
+  get push(): PushMessaging {
+    return this.pushSim.port;
+  }
+
+  private permissionState(name: PermissionName): PermissionState {
+    const state = this.permissionStates.get(name);
+    if (!state) throw new Error(`unknown permission: ${name}`);
+    return state;
+  }
+
+  private readBattery(): BatteryReading {
+    if (this.batteryFailing) throw new Error('battery state unavailable');
+    return this.battery;
+  }
+}
+
+export function createSimulatedDevice(options?: SimulatedDeviceOptions): SimulatedDevice {
+  return new SimulatedDevice(options);
+}

@@ -1,0 +1,158 @@
+// The whole platform for tests: the simulated device, a simulated web view and recorders for the
+// services a test wants to read back. Each call builds a fresh, independent platform.
+import type {
+  AppConfig,
+  AppFrame,
+  CookieStore,
+  CookieToSet,
+  FileSystem,
+  HostChannel,
+  Platform,
+  StoredCookie,
+  UiPlatform,
+  UrlLauncher,
+} from '../../src/platform';
+import { createSimulatedDevice, type SimulatedDevice, type SimulatedDeviceOptions } from './device';
+import { RecordingReporter } from './recording_reporter';
+import { SimulatedWebView } from './web_view';
+
+export const TEST_CONFIG: AppConfig = {
+  webAppOrigin: 'https://app.quelva.test',
+  mainSiteOrigin: 'https://www.quelva.test',
+  errorReporterDsn: 'https://0123456789abcdef0123456789abcdef@reports.quelva.test/1234567',
+  errorReporterEnvironment: 'dev',
+  analyticsApiKey: 'test-analytics-key',
+  pushOptions: {
+    apiKey: 'test-push-api-key',
+    appId: '1:000000000000:android:0000000000000000000000',
+    messagingSenderId: '000000000000',
+    projectId: 'quelva-test',
+  },
+};
+
+export class SimulatedUi implements UiPlatform {
+  initialized = false;
+  frame: AppFrame | null = null;
+  inset = 24;
+
+  ensureInitialized(): void {
+    this.initialized = true;
+  }
+
+  runApp(frame: AppFrame): void {
+    this.frame = frame;
+    frame.home.mount();
+  }
+
+  topInset(): number {
+    return this.inset;
+  }
+}
+
+/** Keeps name=value pairs per host; enough for screen logic, not a cookie engine. */
+export class MemoryCookieStore implements CookieStore {
+  readonly cookies: (StoredCookie & { host: string })[] = [];
+
+  async getCookies(url: string): Promise<StoredCookie[]> {
+    const host = new URL(url).hostname;
+    return this.cookies.filter((cookie) => cookie.host === host);
+  }
+
+  async setCookie(cookie: CookieToSet): Promise<void> {
+    const host = cookie.domain ?? new URL(cookie.url).hostname;
+    const index = this.cookies.findIndex((c) => c.host === host && c.name === cookie.name);
+    const stored = { ...cookie, host };
+    if (index >= 0) this.cookies[index] = stored;
+    else this.cookies.push(stored);
+  }
+}
+
+export interface HostCall {
+  channel: string;
+  method: string;
+  args?: unknown;
+}
+
+export interface SimulatedPlatform extends Platform {
+  device: SimulatedDevice;
+  webView: SimulatedWebView;
+  errorReporter: RecordingReporter;
+  ui: SimulatedUi;
+  launchedUrls: string[];
+  hostCalls: HostCall[];
+  logLines: string[];
+  /** Added to the device clock, in microseconds, to simulate a wrong clock. */
+  clockSkewMicros: number;
+}
+
+function unavailable<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get: (_target, property) => () => {
+      throw new Error(`${name}.${String(property)} is not part of this simulated platform`);
+    },
+  });
+}
+
+export function createSimulatedPlatform(
+  options: SimulatedDeviceOptions & { config?: Partial<AppConfig>; fileSystem?: FileSystem } = {},
+): SimulatedPlatform {
+  const device = createSimulatedDevice(options);
+  const launchedUrls: string[] = [];
+  const hostCalls: HostCall[] = [];
+  const logLines: string[] = [];
+  const urlLauncher: UrlLauncher = {
+    launchUrl: async (url) => {
+      launchedUrls.push(url);
+      return true;
+    },
+  };
+  const hostChannel: HostChannel = {
+    invokeMethod: async (channel, method, args) => {
+      hostCalls.push({ channel, method, ...(args === undefined ? {} : { args }) });
+      return null;
+    },
+  };
+  const platform: SimulatedPlatform = {
+    config: { ...TEST_CONFIG, ...options.config },
+    device,
+    webView: new SimulatedWebView(),
+    cookieStore: new MemoryCookieStore(),
+    fileSystem: options.fileSystem ?? unavailable<FileSystem>('fileSystem'),
+    paths: {
+      documentsDirectory: async () => '/data/user/0/br.com.zarto.motorista/app_flutter',
+      temporaryDirectory: async () => '/data/user/0/br.com.zarto.motorista/cache',
+    },
+    http: { adapter: 'http' },
+    location: device.location,
+    permissions: device.permissions,
+    deviceInfo: device.deviceInfo,
+    deviceId: device.deviceId,
+    connectivity: device.connectivity,
+    battery: device.batteryPort,
+    push: device.push,
+    errorReporter: new RecordingReporter(),
+    analytics: device.analytics,
+    camera: device.camera,
+    imageCompressor: unavailable('imageCompressor'),
+    backgroundWorker: unavailable('backgroundWorker'),
+    ui: new SimulatedUi(),
+    packageInfo: device.packageInfo,
+    urlLauncher,
+    orientation: device.orientation,
+    hostChannel,
+    clock: { nowMicros: () => Date.now() * 1000 + platform.clockSkewMicros },
+    timers: {
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      setInterval: (callback, ms) => setInterval(callback, ms),
+      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    },
+    random: Math.random,
+    log: (line) => void logLines.push(line),
+    launchedUrls,
+    hostCalls,
+    logLines,
+    clockSkewMicros: 0,
+  };
+  return platform;
+}

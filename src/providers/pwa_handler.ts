@@ -1,0 +1,45 @@
+// The dispatcher of bridge commands: the command table and the breadcrumb of every dispatch.
+import type { ErrorReporter } from '../platform';
+import { installedPlatform } from '../installed_platform';
+import type {
+  CommandHandler,
+  CommandParams,
+  ComponentContext,
+  ScreenContext,
+} from '../pwa/handler';
+import { finishLoadingHandler } from '../pwa/handlers/finish_loading';
+import { Provider } from './container';
+
+/** The command table, in the order the page's commands are documented. Commands join as built. */
+export function commandTable(): Map<string, CommandHandler> {
+  return new Map<string, CommandHandler>([['finishLoading', finishLoadingHandler]]);
+}
+
+export class PwaHandler {
+  readonly handlers: ReadonlyMap<string, CommandHandler>;
+
+  constructor(
+    readonly components: ComponentContext,
+    private readonly reporter: ErrorReporter = installedPlatform().errorReporter,
+    handlers: Map<string, CommandHandler> = commandTable(),
+  ) {
+    this.handlers = handlers;
+  }
+
+  /**
+   * Writes the breadcrumb, looks the command up and calls its handler, all within the call, so
+   * that the breadcrumb precedes any work of the handler, also for unknown commands.
+   */
+  handle(screen: ScreenContext, command: string, params: CommandParams): Promise<unknown> {
+    this.reporter.addBreadcrumb({ message: `command: ${command}` });
+    const handler = this.handlers.get(command);
+    if (!handler) throw new Error(`no handler for command "${command}"`);
+    return handler(screen, this.components, params);
+  }
+}
+
+/** Yields the one dispatcher of the process; every request gets the same promise. */
+export const pwaHandlerProvider = new Provider<Promise<PwaHandler>>(
+  'pwaHandlerProvider',
+  async (container) => new PwaHandler(container),
+);

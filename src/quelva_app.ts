@@ -1,0 +1,25 @@
+// The root application: the frame of the whole app and its one home screen.
+import type { AppFrame, Platform } from './platform';
+import type { ProviderContainer } from './providers/container';
+import { PwaScreen } from './screens/pwa_screen';
+
+export const APP_TITLE = 'Zarto Parceiros';
+export const THEME_ANIMATION_MS = 200;
+
+export class QuelvaApp {
+  constructor(
+    private readonly platform: Platform,
+    private readonly container: ProviderContainer,
+  ) {}
+
+  /** The frame settings the host applies; each build makes a new home screen. */
+  build(): AppFrame & { home: PwaScreen } {
+    return {
+      title: APP_TITLE,
+      locales: [{ languageCode: 'en', countryCode: 'US' }],
+      themeAnimationMs: THEME_ANIMATION_MS,
+      navigationObservers: [this.platform.errorReporter.navigationObserver],
+      home: new PwaScreen({ platform: this.platform, container: this.container }),
+    };
+  }
+}
