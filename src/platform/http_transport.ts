@@ -1,9 +1,51 @@
-// The HTTP transport under the app's API client. The client (axios) owns interceptors, retries
-// and decoding; the platform only says which adapter sends bytes: Node's http module on the
-// desktop, XMLHttpRequest under React Native.
+// The wire under the app's API client. The client (axios, in src/api) owns interceptors, retries,
+// redirects-as-failures and JSON decoding; a transport only moves one request and its response.
+// Hosts: hosts/desktop/node_http_transport.ts (Node's http/https); later the Android host.
 
-export type HttpAdapterName = 'http' | 'xhr' | 'fetch';
+/** Each phase of one request has its own limit, in milliseconds. */
+export interface HttpTimeLimits {
+  /** From the start of the request until the connection (and TLS) is up. */
+  connectMs: number;
+  /** From the connection until the whole request body has been handed to the socket. */
+  sendMs: number;
+  /** Until the first response byte after sending, and between later pieces of the response. */
+  receiveMs: number;
+}
+
+export interface HttpRequest {
+  method: string;
+  /** Absolute http or https URL. */
+  url: string;
+  /** Sent in this order, with the names written as given. */
+  headers: [name: string, value: string][];
+  /** UTF-8 text; absent for no body. */
+  body?: string;
+  limits: HttpTimeLimits;
+}
+
+export interface HttpResponse {
+  status: number;
+  statusText: string;
+  /** In arrival order; a name may repeat (several set-cookie headers). Names in lower case. */
+  headers: [name: string, value: string][];
+  /** The body decoded as UTF-8. */
+  body: string;
+}
+
+export type HttpFailureKind =
+  'connect-timeout' | 'send-timeout' | 'receive-timeout' | 'connection' | 'certificate';
+
+/** What a transport rejects with: an Error carrying the kind of failure. */
+export interface HttpTransportFailure extends Error {
+  kind: HttpFailureKind;
+}
 
 export interface HttpTransport {
-  adapter: HttpAdapterName;
+  /**
+   * Sends one request and resolves with the response whatever its status: a 3xx is returned
+   * as it is, never followed. Rejects with an HttpTransportFailure when a limit runs out (the
+   * request is then abandoned and its connection closed) or the connection fails. Makes no
+   * retry of its own. Never logs headers or bodies: they carry session cookies.
+   */
+  send(request: HttpRequest): Promise<HttpResponse>;
 }

@@ -1,0 +1,158 @@
+// The app's only way to the backend: one shared HTTP client for the web application origin and
+// the main site origin, with per-phase time limits, a retry policy, the error reporter's view of
+// the traffic and, from the first JSON post on, the web view's cookies.
+import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import axiosRetry from 'axios-retry';
+import { COOKIE_STORE_FAILURE, WebViewCookieInterceptor } from './api/cookie_interceptor';
+import { ReporterInterceptor } from './api/reporter_interceptor';
+import { MAX_RETRIES, isRetryableFailure, retryDelayMs } from './api/retry_policy';
+import { decodeResponseBody, transportAdapter } from './api/transport_adapter';
+import { installedPlatform } from './installed_platform';
+import { parseOrigin } from './origin';
+import type {
+  CookieStore,
+  ErrorReporter,
+  HttpTimeLimits,
+  HttpTransport,
+  PackageInfoPlatform,
+  StoredCookie,
+  Timers,
+} from './platform';
+
+export { WebViewCookieInterceptor, COOKIE_STORE_FAILURE };
+
+/** Each attempt's limits: 5 s to connect, 15 s to send, 15 s to receive. */
+export const TIME_LIMITS: HttpTimeLimits = { connectMs: 5_000, sendMs: 15_000, receiveMs: 15_000 };
+export const POSITIONS_PATH = '/api/v1/driver/persist_positions';
+export const SESSION_COOKIE = 'sessionid';
+
+export interface ApiClientDeps {
+  /** The web application origin (https, or http on loopback). */
+  webAppOrigin: string;
+  /** The main site origin, same form. */
+  mainSiteOrigin: string;
+  errorReporter: ErrorReporter;
+  cookieStore: CookieStore;
+  packageInfo: PackageInfoPlatform;
+  transport: HttpTransport;
+  /** Waits between attempts; the platform's timers unless a test brings its own wait. */
+  wait?: (ms: number) => Promise<void>;
+  timers?: Pick<Timers, 'setTimeout'>;
+  limits?: HttpTimeLimits;
+}
+
+function waitOn(timers: Pick<Timers, 'setTimeout'>): (ms: number) => Promise<void> {
+  return (ms) => new Promise((resolve) => void timers.setTimeout(resolve, ms));
+}
+
+export class ApiClient {
+  private static _instance: ApiClient | null = null;
+
+  /** The process-wide client, built from the installed platform on first use. */
+  static get instance(): ApiClient {
+    if (!ApiClient._instance) {
+      const platform = installedPlatform();
+      ApiClient._instance = new ApiClient({
+        webAppOrigin: platform.config.webAppOrigin,
+        mainSiteOrigin: platform.config.mainSiteOrigin,
+        errorReporter: platform.errorReporter,
+        cookieStore: platform.cookieStore,
+        packageInfo: platform.packageInfo,
+        transport: platform.http,
+        timers: platform.timers,
+      });
+    }
+    return ApiClient._instance;
+  }
+
+  readonly _baseUrl: string;
+  readonly _razavaroBaseUrl: string;
+  readonly _httpClient: AxiosInstance;
+  private readonly cookieStore: CookieStore;
+  private readonly packageInfo: PackageInfoPlatform;
+  private cookieInterceptorInstalled = false;
+
+  constructor(deps: ApiClientDeps) {
+    this._baseUrl = parseOrigin(deps.webAppOrigin);
+    this._razavaroBaseUrl = parseOrigin(deps.mainSiteOrigin);
+    this.cookieStore = deps.cookieStore;
+    this.packageInfo = deps.packageInfo;
+    this._httpClient = axios.create({
+      adapter: transportAdapter(deps.transport, deps.limits ?? TIME_LIMITS),
+      maxRedirects: 0,
+      responseType: 'text',
+      transformResponse: [decodeResponseBody],
+      validateStatus: (status) => status >= 200 && status <= 299,
+    });
+    // The reporter's response steps go first so that every attempt passes them.
+    new ReporterInterceptor(deps.errorReporter).attach(this._httpClient);
+    const wait = deps.wait ?? waitOn(deps.timers ?? globalThis);
+    axiosRetry(this._httpClient, {
+      retries: MAX_RETRIES,
+      retryCondition: isRetryableFailure,
+      // The wait runs in onRetry on the platform's timers; axios-retry's own would use globals.
+      retryDelay: () => 0,
+      onRetry: (retry) => wait(retryDelayMs(retry)),
+    });
+  }
+
+  /** "motorista/" and the app's version name, read for every request. */
+  get userAgent(): Promise<string> {
+    return this.packageInfo.fromPlatform().then((info) => `motorista/${info.version}`);
+  }
+
+  /** GET of `path` on the web application origin; the body decoded as JSON or text. */
+  async getJson(path: string): Promise<AxiosResponse> {
+    return this._httpClient.get(this.urlOn(this._baseUrl, path), {
+      headers: { 'User-Agent': await this.userAgent },
+    });
+  }
+
+  /** POST of `body` as JSON to `path` on the web application origin. */
+  async postJson(path: string, body: Record<string, unknown>): Promise<AxiosResponse> {
+    this.installCookieInterceptor();
+    return this._httpClient.post(this.urlOn(this._baseUrl, path), JSON.stringify(body), {
+      headers: { 'user-agent': await this.userAgent, 'content-type': 'application/json' },
+    });
+  }
+
+  /** POST of a position batch to the main site, with the web session's id in "sessionid". */
+  async postJsonRazavaro(body: Record<string, unknown>): Promise<AxiosResponse> {
+    const userAgent = await this.userAgent;
+    const session = await this.getSessionIdCookieValue();
+    return this._httpClient.post(
+      this.urlOn(this._razavaroBaseUrl, POSITIONS_PATH),
+      JSON.stringify(body),
+      {
+        headers: {
+          'user-agent': userAgent,
+          'content-type': 'application/json',
+          [session.name]: session.value,
+        },
+      },
+    );
+  }
+
+  /** The web view's "sessionid" cookie for the web application origin, or one with no value. */
+  async getSessionIdCookieValue(): Promise<StoredCookie> {
+    const cookies = await this.cookieStore.getCookies(this._baseUrl);
+    return (
+      cookies.find((cookie) => cookie.name === SESSION_COOKIE) ?? {
+        name: SESSION_COOKIE,
+        value: '',
+      }
+    );
+  }
+
+  private installCookieInterceptor(): void {
+    if (this.cookieInterceptorInstalled) return;
+    this.cookieInterceptorInstalled = true;
+    new WebViewCookieInterceptor(this.cookieStore).attach(this._httpClient);
+  }
+
+  private urlOn(origin: string, path: string): string {
+    const url = new URL(origin);
+    url.pathname = path;
+    return url.toString();
+  }
+}
