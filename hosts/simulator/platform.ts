@@ -12,6 +12,7 @@ import type {
   UiPlatform,
   UrlLauncher,
 } from '../../src/platform';
+import { createNodeHttpTransport } from '../desktop/node_http_transport';
 import { createSimulatedDevice, type SimulatedDevice, type SimulatedDeviceOptions } from './device';
 import { RecordingReporter } from './recording_reporter';
 import { SimulatedWebView } from './web_view';
@@ -122,7 +123,7 @@ export function createSimulatedPlatform(
       documentsDirectory: async () => '/data/user/0/br.com.zarto.motorista/app_flutter',
       temporaryDirectory: async () => '/data/user/0/br.com.zarto.motorista/cache',
     },
-    http: { adapter: 'http' },
+    http: createNodeHttpTransport(),
     location: device.location,
     permissions: device.permissions,
     deviceInfo: device.deviceInfo,
