@@ -1,0 +1,245 @@
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSimulatedDevice, type SimulatedDevice } from '../simulator/device';
+import { bearerMatches, DeviceApi } from './device_api';
+import { deviceApiEndpoints, type DeviceState } from './device_api_endpoints';
+
+let dir: string;
+let api: DeviceApi;
+let device: SimulatedDevice;
+const quit = vi.fn();
+const pressBack = vi.fn(async () => 'stay' as const);
+
+const STATE: DeviceState = {
+  started: true,
+  appVersion: '1.0.0',
+  webView: { created: true, url: 'http://127.0.0.1:1/', minimized: false },
+  externalOpens: [],
+  tracking: { isRunning: false, currentGroupId: null },
+  queueLength: 0,
+  clockDriftMicros: 0,
+  nativePage: null,
+};
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'device-api-'));
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+beforeEach(async () => {
+  device = createSimulatedDevice({ appVersion: '1.0.0' });
+  api = new DeviceApi({
+    infoFile: join(dir, 'device-api.json'),
+    endpoints: deviceApiEndpoints({
+      state: async () => STATE,
+      pressBack,
+      reports: () => ({ breadcrumbs: [{ message: 'command: x' }], events: [] }),
+      device,
+      quit,
+    }),
+  });
+  await api.start();
+});
+afterEach(() => api.stop());
+
+function call(path: string, init: RequestInit & { token?: string | null } = {}) {
+  const { token = api.token, ...rest } = init;
+  const headers = new Headers(rest.headers);
+  if (token !== null) headers.set('authorization', `Bearer ${token}`);
+  return fetch(`${api.url}${path}`, { ...rest, headers });
+}
+
+function post(path: string, body: unknown) {
+  return call(path, {
+    method: 'POST',
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+/** Everything a bad request must leave as it was. */
+function deviceSnapshot() {
+  return JSON.stringify({
+    permissions: [...device.permissionStates],
+    battery: device.battery,
+    failing: device.batteryFailing,
+    kind: device.connectivityKind,
+    service: device.locationSim.serviceOn,
+    fix: device.locationSim.lastFix,
+    capture: device.nextCapture,
+  });
+}
+
+describe('device API access', () => {
+  it('listens on loopback and writes its URL and token, readable by the owner only', async () => {
+    expect(api.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const file = join(dir, 'device-api.json');
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ url: api.url, token: api.token });
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ['no header', null, {}],
+    ['a wrong token', 'not-the-token', {}],
+    ['the token with a suffix', 'TOKEN-x', {}],
+    ['the token without its last character', 'TOKEN-1', {}],
+    ['another scheme', null, { authorization: 'Basic TOKEN' }],
+  ])('answers 401 with %s, before looking at the path', async (_name, token, headers) => {
+    const real = api.token;
+    const given = token?.replace('TOKEN-x', `${real}x`).replace('TOKEN-1', real.slice(0, -1));
+    const value = (headers as { authorization?: string }).authorization?.replace('TOKEN', real);
+    for (const path of ['/state', '/no-such-path']) {
+      const response = await call(path, {
+        token: given ?? null,
+        headers: value ? { authorization: value } : {},
+      });
+      expect(response.status).toBe(401);
+    }
+  });
+
+  it('compares tokens of any length without throwing', () => {
+    expect(bearerMatches('Bearer abc', 'abc')).toBe(true);
+    expect(bearerMatches('Bearer ab', 'abc')).toBe(false);
+    expect(bearerMatches('Bearer  abc', 'abc')).toBe(false);
+    expect(bearerMatches(undefined, 'abc')).toBe(false);
+  });
+
+  it('answers 404 for an unknown path and 405 for a wrong method', async () => {
+    expect((await call('/nothing')).status).toBe(404);
+    const wrong = await call('/state', { method: 'POST' });
+    expect(wrong.status).toBe(405);
+    expect(wrong.headers.get('allow')).toBe('GET');
+  });
+});
+
+describe('device API endpoints', () => {
+  it('answers the state and the reports', async () => {
+    expect(await (await call('/state')).json()).toEqual(STATE);
+    expect(await (await call('/reports')).json()).toEqual({
+      breadcrumbs: [{ message: 'command: x' }],
+      events: [],
+    });
+  });
+
+  it('presses back and answers what the app decided', async () => {
+    const response = await post('/back', '');
+    expect(await response.json()).toEqual({ result: 'stay' });
+    expect(pressBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers /quit first and quits after', async () => {
+    quit.mockClear();
+    const response = await post('/quit', '');
+    expect(await response.json()).toEqual({ result: 'quitting' });
+    await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1));
+  });
+
+  it('delivers a fix, stamping the time when absent', async () => {
+    const before = Date.now();
+    const response = await post('/location/fix', { latitude: -23.5, longitude: -46.6, speed: 8 });
+    const answer = await response.json();
+    expect(answer.delivered).toBe(true);
+    expect(device.locationSim.lastFix).toMatchObject({
+      latitude: -23.5,
+      longitude: -46.6,
+      speed: 8,
+    });
+    expect(device.locationSim.lastFix?.time).toBeGreaterThanOrEqual(before);
+  });
+
+  it.each([
+    ['/location/service', { enabled: false }, () => device.locationSim.serviceOn, false],
+    ['/connectivity', { kind: 'none' }, () => device.connectivityKind, 'none'],
+    [
+      '/battery',
+      { level: 15, state: 'charging' },
+      () => device.battery,
+      { state: 'charging', level: 15, saver: false },
+    ],
+    ['/battery', { failing: true }, () => device.batteryFailing, true],
+    [
+      '/permissions',
+      { camera: { status: 'permanentlyDenied' }, notification: { answer: 'denied' } },
+      () => [device.permissionStates.get('camera'), device.permissionStates.get('notification')],
+      [
+        { status: 'permanentlyDenied', answer: 'granted' },
+        { status: 'denied', answer: 'denied' },
+      ],
+    ],
+    ['/camera', { cancel: true }, () => device.nextCapture, null],
+  ])('%s %j changes the device', async (path, body, read, expected) => {
+    const response = await post(path, body);
+    expect(response.status).toBe(200);
+    expect(read()).toEqual(expected);
+  });
+
+  it('sets the next capture to an image file that exists', async () => {
+    const image = join(dir, 'plate.jpg');
+    await writeFile(image, 'jpeg bytes');
+    expect((await post('/camera', { image })).status).toBe(200);
+    expect(device.nextCapture).toEqual({ path: image });
+  });
+
+  it('delivers a push to the foreground listeners', async () => {
+    const seen: unknown[] = [];
+    device.push.onMessage((message) => void seen.push(message));
+    await post('/push', { data: { startTracking: '7' }, foreground: true });
+    expect(seen).toEqual([{ data: { startTracking: '7' } }]);
+  });
+
+  // One fault per row; each must answer 400 with a text and leave the device untouched.
+  it.each([
+    ['/location/fix', '{"latitude": '],
+    ['/location/fix', [1, 2]],
+    ['/location/fix', { latitude: 91 }],
+    ['/location/fix', { longitude: '10' }],
+    ['/location/fix', { heading: 360 }],
+    ['/location/fix', { time: 1.5 }],
+    ['/location/fix', { accuracy: -1 }],
+    ['/location/fix', { lat: 1 }],
+    ['/location/service', {}],
+    ['/location/service', { enabled: 'yes' }],
+    ['/connectivity', { kind: 'satellite' }],
+    ['/connectivity', ''],
+    ['/battery', { level: 101 }],
+    ['/battery', { level: 50.5 }],
+    ['/battery', { state: 'dying' }],
+    ['/battery', { failing: true, level: 10 }],
+    ['/battery', {}],
+    ['/permissions', {}],
+    ['/permissions', { microphone: { status: 'granted' } }],
+    ['/permissions', { camera: { status: 'granted' }, notification: { status: 'maybe' } }],
+    ['/permissions', { camera: 'granted' }],
+    ['/push', { foreground: true }],
+    ['/push', { data: { count: 3 } }],
+    ['/push', { data: {}, foreground: 'no' }],
+    ['/camera', { image: '/no/such/file.jpg' }],
+    ['/camera', { cancel: false }],
+    ['/camera', { image: '/tmp', cancel: true }],
+    ['/camera', {}],
+  ])('%s refuses %j with 400 and changes nothing', async (path, body) => {
+    const seen: unknown[] = [];
+    device.push.onMessage((message) => void seen.push(message));
+    const before = deviceSnapshot();
+    const response = await post(path, body);
+    expect(response.status).toBe(400);
+    expect(typeof (await response.json()).error).toBe('string');
+    expect(deviceSnapshot()).toBe(before);
+    expect(seen).toEqual([]);
+  });
+
+  it('refuses bad JSON on /back without pressing back', async () => {
+    pressBack.mockClear();
+    expect((await post('/back', '{nope')).status).toBe(400);
+    expect(pressBack).not.toHaveBeenCalled();
+  });
+
+  it('removes its info file when it stops', async () => {
+    const file = join(dir, 'other.json');
+    const other = new DeviceApi({ infoFile: file, endpoints: {} });
+    await other.start();
+    await other.stop();
+    await expect(stat(file)).rejects.toThrow();
+  });
+});

@@ -1,0 +1,154 @@
+// The device control API: JSON over HTTP on 127.0.0.1, for a person, a script or a test acting as
+// the phone and its user. Every request carries the bearer token written to device-api.json.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { rename, rm, writeFile } from 'node:fs/promises';
+import { BadRequest, type JsonObject } from './device_api_values';
+import { safeStringify } from './safe_json';
+
+/** One endpoint: its answer is sent as JSON with status 200. */
+export type Endpoint = (body: unknown) => Promise<unknown>;
+
+/** Endpoints by path, then by method ("GET", "POST"). */
+export type EndpointTable = Record<string, Partial<Record<'GET' | 'POST', Endpoint>>>;
+
+export interface DeviceApiOptions {
+  endpoints: EndpointTable;
+  /** Where {url, token} is written (mode 0600); null writes nothing. */
+  infoFile: string | null;
+  /** The token; a fresh random one by default. */
+  token?: string;
+  log?: (line: string) => void;
+}
+
+const MAX_BODY_BYTES = 64 * 1024;
+
+export class DeviceApi {
+  readonly token: string;
+  private server: Server | null = null;
+  private address: string | null = null;
+
+  constructor(private readonly options: DeviceApiOptions) {
+    this.token = options.token ?? randomBytes(32).toString('hex');
+  }
+
+  get url(): string {
+    if (!this.address) throw new Error('device API not started');
+    return this.address;
+  }
+
+  /** Listens on a random loopback port, writes the info file, then resolves with the URL. */
+  async start(): Promise<string> {
+    const server = createServer((request, response) => {
+      this.handle(request, response).catch((error: unknown) => {
+        this.options.log?.(`device-api: ${String(error)}`);
+        if (!response.headersSent) send(response, 500, { error: 'internal error' });
+      });
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    this.server = server;
+    this.address = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    if (this.options.infoFile) await writeSecretJson(this.options.infoFile, this.info());
+    return this.address;
+  }
+
+  info(): { url: string; token: string } {
+    return { url: this.url, token: this.token };
+  }
+
+  /** Stops listening (answers in progress finish) and removes the info file. */
+  async stop(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    this.server = null;
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeIdleConnections();
+    });
+    if (this.options.infoFile) await rm(this.options.infoFile, { force: true });
+  }
+
+  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!bearerMatches(request.headers.authorization, this.token)) {
+      response.setHeader('WWW-Authenticate', 'Bearer');
+      return send(response, 401, { error: 'missing or wrong bearer token' });
+    }
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const methods = this.options.endpoints[path];
+    if (!methods) return send(response, 404, { error: `no endpoint ${path}` });
+    const endpoint = methods[request.method as 'GET' | 'POST'];
+    if (!endpoint) {
+      response.setHeader('Allow', Object.keys(methods).join(', '));
+      return send(response, 405, { error: `${request.method} not allowed on ${path}` });
+    }
+    let body: unknown;
+    try {
+      body = parseBody(await readBody(request));
+    } catch (error) {
+      if (error instanceof BadRequest) return send(response, 400, { error: error.message });
+      if (error instanceof TooLarge) return send(response, 413, { error: error.message });
+      throw error;
+    }
+    try {
+      send(response, 200, await endpoint(body));
+    } catch (error) {
+      if (error instanceof BadRequest) return send(response, 400, { error: error.message });
+      throw error;
+    }
+  }
+}
+
+/** Compares in constant time: SHA-256 of both sides, so the lengths match too. */
+export function bearerMatches(header: string | undefined, token: string): boolean {
+  const match = /^Bearer ([^\s]+)$/.exec(header ?? '');
+  const given = createHash('sha256')
+    .update(match?.[1] ?? '')
+    .digest();
+  const expected = createHash('sha256').update(token).digest();
+  return timingSafeEqual(given, expected) && match !== null;
+}
+
+class TooLarge extends Error {}
+
+async function readBody(request: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) throw new TooLarge(`body larger than ${MAX_BODY_BYTES} bytes`);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** An empty body is "no body" (undefined); anything else must be JSON. */
+function parseBody(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new BadRequest(`bad JSON: ${(error as Error).message}`);
+  }
+}
+
+function send(response: ServerResponse, status: number, body: unknown): void {
+  const text = safeStringify(body ?? null);
+  response.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  response.end(text);
+}
+
+/** Writes through a fresh file renamed into place, so the token is never readable by others. */
+async function writeSecretJson(path: string, value: JsonObject): Promise<void> {
+  const temporary = `${path}.${process.pid}.tmp`;
+  await rm(temporary, { force: true });
+  await writeFile(temporary, JSON.stringify(value, null, 2) + '\n', { mode: 0o600, flag: 'wx' });
+  await rename(temporary, path);
+}

@@ -1,0 +1,48 @@
+// The endpoint table of the device API: the app's state and reports, the back button, quitting,
+// and the simulated device's controls.
+import type { BackAnswer } from '../../src/platform';
+import type { SimulatedDevice } from '../simulator/device';
+import type { EndpointTable } from './device_api';
+import { simulatorRoutes } from './device_api_simulator';
+import type { ReportsSnapshot } from './local_error_reporter';
+
+/** GET /state; members join as the app grows, none is renamed. */
+export interface DeviceState {
+  started: boolean;
+  appVersion: string | null;
+  webView: { created: boolean; url: string | null; minimized: boolean };
+  externalOpens: string[];
+  tracking: { isRunning: boolean; currentGroupId: number | null };
+  queueLength: number;
+  clockDriftMicros: number;
+  nativePage: null;
+}
+
+export interface EndpointDeps {
+  state: () => Promise<DeviceState>;
+  pressBack: () => Promise<BackAnswer>;
+  reports: () => ReportsSnapshot;
+  device: SimulatedDevice;
+  /** Ends the app once the answer has been sent. */
+  quit: () => void;
+}
+
+export function deviceApiEndpoints(deps: EndpointDeps): EndpointTable {
+  const table: EndpointTable = {
+    '/state': { GET: () => deps.state() },
+    '/back': { POST: async () => ({ result: await deps.pressBack() }) },
+    '/reports': { GET: async () => deps.reports() },
+    '/analytics': { GET: async () => ({ calls: deps.device.analyticsCalls }) },
+    '/quit': {
+      POST: async () => {
+        // After this tick: the answer goes out before the server closes.
+        setTimeout(deps.quit, 0);
+        return { result: 'quitting' };
+      },
+    },
+  };
+  for (const [path, route] of Object.entries(simulatorRoutes(deps.device))) {
+    table[path] = { POST: route };
+  }
+  return table;
+}

@@ -1,0 +1,179 @@
+// The device API's simulator endpoints: a person, a script or a test acts as the phone. Each is
+// a thin, validated call into the simulated device; a body that fails a check changes nothing.
+import { accessSync, constants, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { LocationFix, PermissionName, PermissionStatus } from '../../src/platform';
+import {
+  BATTERY_STATES,
+  CONNECTIVITY_KINDS,
+  PERMISSION_NAMES,
+  PERMISSION_STATUSES,
+  type PermissionState,
+  type SimulatedDevice,
+} from '../simulator/device';
+import {
+  BadRequest,
+  objectBody,
+  optionalBoolean,
+  optionalChoice,
+  optionalNumber,
+  optionalString,
+  requiredBoolean,
+  requiredChoice,
+  stringMap,
+  type JsonObject,
+} from './device_api_values';
+
+const FIX_MEMBERS = [
+  'latitude',
+  'longitude',
+  'accuracy',
+  'altitude',
+  'speed',
+  'speedAccuracy',
+  'heading',
+  'time',
+  'provider',
+  'isMock',
+] as const;
+
+/** A fix from its JSON members, each optional; the device stamps `time` when it is absent. */
+export function parseFix(body: unknown): Partial<LocationFix> {
+  const object = objectBody(body, FIX_MEMBERS);
+  const fix: Partial<LocationFix> = {
+    latitude: optionalNumber(object, 'latitude', { min: -90, max: 90 }),
+    longitude: optionalNumber(object, 'longitude', { min: -180, max: 180 }),
+    accuracy: optionalNumber(object, 'accuracy', { min: 0 }),
+    altitude: optionalNumber(object, 'altitude'),
+    speed: optionalNumber(object, 'speed', { min: 0 }),
+    speedAccuracy: optionalNumber(object, 'speedAccuracy', { min: 0 }),
+    heading: optionalNumber(object, 'heading', { min: 0, max: 360, maxExclusive: true }),
+    time: optionalNumber(object, 'time', { min: 0, integer: true }),
+    provider: optionalString(object, 'provider'),
+    isMock: optionalBoolean(object, 'isMock'),
+  };
+  return Object.fromEntries(Object.entries(fix).filter(([, value]) => value !== undefined));
+}
+
+export function parsePermissions(body: unknown): Map<PermissionName, Partial<PermissionState>> {
+  const object = objectBody(body, PERMISSION_NAMES);
+  const changes = new Map<PermissionName, Partial<PermissionState>>();
+  for (const name of PERMISSION_NAMES) {
+    if (object[name] === undefined) continue;
+    const entry = objectBody(object[name], ['status', 'answer'], `"${name}"`);
+    const change: Partial<PermissionState> = {};
+    const status = optionalChoice<PermissionStatus>(entry, 'status', PERMISSION_STATUSES);
+    const answer = optionalChoice<PermissionStatus>(entry, 'answer', PERMISSION_STATUSES);
+    if (status) change.status = status;
+    if (answer) change.answer = answer;
+    changes.set(name, change);
+  }
+  if (changes.size === 0)
+    throw new BadRequest(`name at least one of ${PERMISSION_NAMES.join(', ')}`);
+  return changes;
+}
+
+type BatteryChange = { failing: boolean } | { reading: Partial<SimulatedDevice['battery']> };
+
+export function parseBattery(body: unknown): BatteryChange {
+  const object = objectBody(body, ['state', 'level', 'saver', 'failing']);
+  const failing = optionalBoolean(object, 'failing');
+  const reading: Partial<SimulatedDevice['battery']> = {};
+  const state = optionalChoice(object, 'state', BATTERY_STATES);
+  const level = optionalNumber(object, 'level', { min: 0, max: 100, integer: true });
+  const saver = optionalBoolean(object, 'saver');
+  if (state !== undefined) reading.state = state;
+  if (level !== undefined) reading.level = level;
+  if (saver !== undefined) reading.saver = saver;
+  const hasReading = Object.keys(reading).length > 0;
+  if (failing !== undefined && hasReading) {
+    throw new BadRequest('"failing" goes alone: send the reading and the failure separately');
+  }
+  if (failing !== undefined) return { failing };
+  if (!hasReading) throw new BadRequest('name at least one of state, level, saver, failing');
+  return { reading };
+}
+
+export function parsePush(body: unknown) {
+  const object = objectBody(body, ['data', 'foreground', 'messageId', 'notification']);
+  if (object.data === undefined) throw new BadRequest('"data" is required');
+  const data = stringMap(object.data, 'data');
+  const messageId = optionalString(object, 'messageId');
+  let notification: { title?: string; body?: string } | undefined;
+  if (object.notification !== undefined) {
+    const given = objectBody(object.notification, ['title', 'body'], '"notification"');
+    notification = { title: optionalString(given, 'title'), body: optionalString(given, 'body') };
+  }
+  return {
+    message: {
+      data,
+      ...(messageId ? { messageId } : {}),
+      ...(notification ? { notification } : {}),
+    },
+    foreground: optionalBoolean(object, 'foreground') ?? true,
+  };
+}
+
+/** The next capture: an image file that must exist and be readable, or a cancel (null). */
+export function parseCamera(body: unknown, cwd = process.cwd()): { path: string } | null {
+  const object = objectBody(body, ['image', 'cancel']);
+  const image = optionalString(object, 'image');
+  const cancel = optionalBoolean(object, 'cancel');
+  if ((image === undefined) === (cancel === undefined)) {
+    throw new BadRequest('send either "image" (a file path) or "cancel": true');
+  }
+  if (cancel !== undefined) {
+    if (!cancel) throw new BadRequest('"cancel" can only be true');
+    return null;
+  }
+  const path = resolve(cwd, image as string);
+  try {
+    accessSync(path, constants.R_OK);
+    if (!statSync(path).isFile()) throw new Error('not a file');
+  } catch {
+    throw new BadRequest(`"image": cannot read the file ${path}`);
+  }
+  return { path };
+}
+
+export type SimulatorRoute = (body: unknown) => Promise<JsonObject>;
+
+/** POST endpoints by path, each a check followed by one call into `device`. */
+export function simulatorRoutes(device: SimulatedDevice): Record<string, SimulatorRoute> {
+  return {
+    '/location/fix': async (body) => {
+      const fix = parseFix(body);
+      const delivered = device.locationSim.serviceOn;
+      return { delivered, fix: device.deliverFix(fix) };
+    },
+    '/location/service': async (body) => {
+      const enabled = requiredBoolean(objectBody(body, ['enabled']), 'enabled');
+      device.setLocationService(enabled);
+      return { enabled };
+    },
+    '/permissions': async (body) => {
+      for (const [name, change] of parsePermissions(body)) device.setPermission(name, change);
+      return { permissions: Object.fromEntries(device.permissionStates) };
+    },
+    '/connectivity': async (body) => {
+      const kind = requiredChoice(objectBody(body, ['kind']), 'kind', CONNECTIVITY_KINDS);
+      device.setConnectivity(kind);
+      return { kind };
+    },
+    '/battery': async (body) => {
+      const change = parseBattery(body);
+      if ('failing' in change) device.setBatteryFailing(change.failing);
+      else device.setBattery(change.reading);
+      return { battery: device.battery, failing: device.batteryFailing };
+    },
+    '/push': async (body) => {
+      const { message, foreground } = parsePush(body);
+      await device.deliverPush(message, foreground);
+      return { delivered: true, foreground };
+    },
+    '/camera': async (body) => {
+      device.nextCapture = parseCamera(body);
+      return { nextCapture: device.nextCapture };
+    },
+  };
+}
