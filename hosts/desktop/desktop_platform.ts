@@ -1,0 +1,81 @@
+// Builds the platform object the app starts on: the Node adapters, the simulated device's ports
+// and the host's own adapters.
+import type {
+  AppConfig,
+  CookieStore,
+  ErrorReporter,
+  FileSystem,
+  HostChannel,
+  HttpTransport,
+  ImageCompressor,
+  PathProvider,
+  Platform,
+  RandomSource,
+  Timers,
+  UiPlatform,
+  UrlLauncher,
+  WebViewPlatform,
+} from '../../src/platform';
+import type { SimulatedDevice } from '../simulator/device';
+import { nodeBackgroundWorker } from './node_background_worker';
+import { systemClock } from './system_clock';
+
+export interface DesktopPlatformParts {
+  config: AppConfig;
+  device: SimulatedDevice;
+  webView: WebViewPlatform;
+  cookieStore: CookieStore;
+  fileSystem: FileSystem;
+  http: HttpTransport;
+  paths: PathProvider;
+  errorReporter: ErrorReporter;
+  ui: UiPlatform;
+  urlLauncher: UrlLauncher;
+  hostChannel: HostChannel;
+  timers: Timers;
+  random?: RandomSource;
+  log: (line: string) => void;
+}
+
+/**
+ * Photos are recompressed by an image library the desktop host does not carry yet; until it
+ * does, a capture fails here with this text instead of returning an unprocessed file.
+ */
+export const missingImageCompressor: ImageCompressor = {
+  compressToFile: async () => {
+    throw new Error('image compression is not available on the desktop host yet');
+  },
+};
+
+export function desktopPlatform(parts: DesktopPlatformParts): Platform {
+  const { device } = parts;
+  return {
+    config: parts.config,
+    webView: parts.webView,
+    cookieStore: parts.cookieStore,
+    fileSystem: parts.fileSystem,
+    paths: parts.paths,
+    http: parts.http,
+    location: device.location,
+    permissions: device.permissions,
+    deviceInfo: device.deviceInfo,
+    deviceId: device.deviceId,
+    connectivity: device.connectivity,
+    battery: device.batteryPort,
+    push: device.push,
+    errorReporter: parts.errorReporter,
+    analytics: device.analytics,
+    camera: device.camera,
+    imageCompressor: missingImageCompressor,
+    backgroundWorker: nodeBackgroundWorker,
+    ui: parts.ui,
+    packageInfo: device.packageInfo,
+    urlLauncher: parts.urlLauncher,
+    orientation: device.orientation,
+    hostChannel: parts.hostChannel,
+    clock: systemClock,
+    timers: parts.timers,
+    random: parts.random ?? Math.random,
+    log: parts.log,
+  };
+}
