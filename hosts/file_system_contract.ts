@@ -1,0 +1,105 @@
+// The duties of the file-system port (src/platform/file_system.ts), as one suite that every
+// adapter runs: hosts/desktop/node_file_system.test.ts and
+// hosts/simulator/memory_file_system.test.ts.
+import { describe, expect, it } from 'vitest';
+import type { FileSystem } from '../src/platform/file_system';
+
+export interface FileSystemUnderTest {
+  fs: FileSystem;
+  /** An empty directory the suite may fill. */
+  root: string;
+}
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+const codeOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => 'resolved',
+    (error: { code?: string }) => error.code,
+  );
+
+export function runFileSystemContract(name: string, setUp: () => Promise<FileSystemUnderTest>) {
+  describe(`${name} keeps the file-system port's contract`, () => {
+    it('creates nested directories, and an existing one again without complaint', async () => {
+      const { fs, root } = await setUp();
+      await fs.mkdirs(`${root}/a/b/c`);
+      await fs.mkdirs(`${root}/a/b/c`);
+      expect(await fs.exists(`${root}/a/b/c`)).toBe(true);
+      expect(await fs.exists(`${root}/a/x`)).toBe(false);
+    });
+
+    it('opens a missing file only with create, and never inside a missing directory', async () => {
+      const { fs, root } = await setUp();
+      expect(await codeOf(fs.open(`${root}/none`, { create: false }))).toBe('ENOENT');
+      expect(await codeOf(fs.open(`${root}/nodir/f`, { create: true }))).toBe('ENOENT');
+      const handle = await fs.open(`${root}/f`, { create: true });
+      expect(await handle.size()).toBe(0);
+      await handle.close();
+      expect(await fs.exists(`${root}/f`)).toBe(true);
+    });
+
+    it('writes at positions, reads short only at the end, and zero-fills a gap', async () => {
+      const { fs, root } = await setUp();
+      const handle = await fs.open(`${root}/f`, { create: true });
+      await handle.write(bytes(1, 2, 3, 4), 0);
+      await handle.write(bytes(9), 1);
+      await handle.write(bytes(7), 6);
+      expect(await handle.read(0, 100)).toEqual(bytes(1, 9, 3, 4, 0, 0, 7));
+      expect(await handle.read(5, 2)).toEqual(bytes(0, 7));
+      expect(await handle.read(7, 4)).toEqual(bytes());
+      expect(await fs.readAll(`${root}/f`)).toEqual(bytes(1, 9, 3, 4, 0, 0, 7));
+      await handle.sync();
+      await handle.close();
+      await expect(handle.read(0, 1)).rejects.toThrow();
+    });
+
+    it('truncates through a handle and at opening', async () => {
+      const { fs, root } = await setUp();
+      const handle = await fs.open(`${root}/f`, { create: true });
+      await handle.write(bytes(1, 2, 3, 4, 5), 0);
+      await handle.truncate(2);
+      expect(await handle.size()).toBe(2);
+      await handle.close();
+      const reopened = await fs.open(`${root}/f`, { create: false, truncate: true });
+      expect(await reopened.size()).toBe(0);
+      await reopened.close();
+    });
+
+    it('renames over an existing file, and an open handle follows its file', async () => {
+      const { fs, root } = await setUp();
+      await (await fs.open(`${root}/old`, { create: true })).write(bytes(1), 0);
+      const moving = await fs.open(`${root}/new`, { create: true });
+      await moving.write(bytes(2, 2), 0);
+      await fs.rename(`${root}/new`, `${root}/old`);
+      expect(await fs.exists(`${root}/new`)).toBe(false);
+      await moving.write(bytes(3), 2);
+      expect(await fs.readAll(`${root}/old`)).toEqual(bytes(2, 2, 3));
+      await moving.close();
+      expect(await codeOf(fs.rename(`${root}/new`, `${root}/old`))).toBe('ENOENT');
+    });
+
+    it('removes a file, and reports ENOENT for a missing one', async () => {
+      const { fs, root } = await setUp();
+      await (await fs.open(`${root}/f`, { create: true })).close();
+      await fs.remove(`${root}/f`);
+      expect(await fs.exists(`${root}/f`)).toBe(false);
+      expect(await codeOf(fs.remove(`${root}/f`))).toBe('ENOENT');
+      expect(await codeOf(fs.readAll(`${root}/f`))).toBe('ENOENT');
+    });
+
+    it('locks exclusively: a second lock fails at once and changes nothing', async () => {
+      const { fs, root } = await setUp();
+      const path = `${root}/box.lock`;
+      const lock = await fs.lock(path);
+      expect(await fs.readAll(path)).toEqual(bytes());
+      const writer = await fs.open(path, { create: false });
+      await writer.write(bytes(5, 5), 0);
+      await writer.close();
+      expect(await codeOf(fs.lock(path))).toBe('ELOCKED');
+      expect(await fs.readAll(path)).toEqual(bytes(5, 5));
+      await lock.release();
+      const again = await fs.lock(path);
+      expect(await fs.readAll(path)).toEqual(bytes());
+      await again.release();
+    });
+  });
+}

@@ -1,0 +1,294 @@
+// An open box: the in-memory index, and the writer that appends its frames to the data file.
+// Every change reaches the index inside the call that makes it; the frames follow through one
+// serial queue, so a sequence of calls made without waiting sees each change at once and the
+// file receives them in call order. Calls made while a write is in flight share the next write.
+import type { FileHandle, FileLock, FileSystem } from '../platform/file_system';
+import type { BoxContents } from './box_contents';
+import type { BoxPaths } from './box_files';
+import type { BoxEntry, BoxIndex } from './box_index';
+import { ByteWriter } from './byte_writer';
+import { compactFrames, shouldCompact } from './compaction';
+import { MAX_INT_KEY, writeDeletionFrame, writeValueFrame } from './frame';
+import type { TypeRegistry } from './type_adapter';
+
+/** One key's change by one call, kept until its write settles so that it can be undone. */
+interface Change<T> {
+  key: number;
+  /** The new entry; null for a removal. */
+  entry: BoxEntry<T> | null;
+  /** The live entry this change replaced or removed. */
+  previous: BoxEntry<T> | undefined;
+  /** Where the change's frame starts in its write. */
+  frameStart: number;
+}
+
+interface PendingCall<T> {
+  changes: Change<T>[];
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+interface Waiter {
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+export interface OpenedBox<T> {
+  name: string;
+  fs: FileSystem;
+  paths: BoxPaths;
+  file: FileHandle;
+  lock: FileLock;
+  registry: TypeRegistry;
+  log: (line: string) => void;
+  contents: BoxContents<T>;
+  onClose: () => void;
+}
+
+export class Box<T> {
+  readonly name: string;
+  private readonly opened: OpenedBox<T>;
+  private file: FileHandle;
+  private readonly index: BoxIndex<T>;
+  private autoIncrement: number;
+  private deletedCount: number;
+  /** End of the last good write: where the next write goes. */
+  private appendEnd: number;
+  /** A failed write may have left bytes past `appendEnd`; they go before anything follows. */
+  private cutBeforeNextWrite = false;
+  private pending: { writer: ByteWriter; calls: PendingCall<T>[] };
+  private compactionWaiters: Waiter[] = [];
+  private draining: Promise<void> | null = null;
+  private closed = false;
+
+  /** Live keys, ascending; a live view that survives removals during the iteration. */
+  readonly keys: Iterable<number> = { [Symbol.iterator]: () => this.index.keys() };
+
+  constructor(opened: OpenedBox<T>) {
+    this.opened = opened;
+    this.name = opened.name;
+    this.file = opened.file;
+    this.index = opened.contents.index;
+    this.autoIncrement = opened.contents.autoIncrement;
+    this.deletedCount = opened.contents.deletedCount;
+    this.appendEnd = opened.contents.end;
+    this.pending = this.newBatch();
+  }
+
+  get length(): number {
+    return this.index.size;
+  }
+
+  get isEmpty(): boolean {
+    return this.index.size === 0;
+  }
+
+  /** Obsolete frames in the data file since the last compaction (for tools and tests). */
+  get deletedEntries(): number {
+    return this.deletedCount;
+  }
+
+  get(key: number): T | null {
+    return this.index.get(key)?.value ?? null;
+  }
+
+  /** Assigns the next key, inserts the value, and resolves with the key once it is written. */
+  add(value: T): Promise<number> {
+    return this.addAll([value]).then((keys) => keys[0]!);
+  }
+
+  /** Consecutive keys in list order; all frames go in one write. */
+  addAll(values: readonly T[]): Promise<number[]> {
+    try {
+      this.assertOpen();
+      if (values.length === 0) return Promise.resolve([]);
+      const first = this.autoIncrement + 1;
+      if (first + values.length - 1 > MAX_INT_KEY) {
+        throw new RangeError(`Box ${this.name} has no keys left below 2^32.`);
+      }
+      const keys = values.map((_, i) => first + i);
+      return this.stagePuts(keys, values).then(() => keys);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Removes the keys that are live; writes nothing when none is. */
+  deleteAll(keys: Iterable<number>): Promise<void> {
+    try {
+      this.assertOpen();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const writer = this.pending.writer;
+    const changes: Change<T>[] = [];
+    for (const key of keys) {
+      const previous = this.index.delete(key);
+      if (!previous) continue;
+      this.deletedCount++;
+      const frameStart = writer.length;
+      writeDeletionFrame(writer, key);
+      changes.push({ key, entry: null, previous, frameStart });
+    }
+    return changes.length === 0 ? Promise.resolve() : this.enqueue(changes);
+  }
+
+  /** Rewrites the file with only the live frames; resolves when done (or skipped). */
+  compact(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.compactionWaiters.push({ resolve, reject });
+      this.scheduleDrain();
+    });
+  }
+
+  /** Waits for pending writes, then closes the data file and releases the lock. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    while (this.draining) await this.draining;
+    this.opened.onClose();
+    try {
+      await this.file.close();
+    } finally {
+      await this.opened.lock.release();
+    }
+  }
+
+  private assertOpen(): void {
+    if (this.closed) throw new Error(`Box ${this.name} is closed.`);
+  }
+
+  private newBatch(): { writer: ByteWriter; calls: PendingCall<T>[] } {
+    return { writer: new ByteWriter(this.opened.registry, 4096), calls: [] };
+  }
+
+  private stagePuts(keys: number[], values: readonly T[]): Promise<void> {
+    const writer = this.pending.writer;
+    const batchLength = writer.length;
+    const changes: Change<T>[] = [];
+    try {
+      // Encode first: a value that cannot be written leaves the index untouched.
+      for (let i = 0; i < keys.length; i++) {
+        const frameStart = writer.length;
+        const length = writeValueFrame(writer, keys[i]!, values[i]);
+        const entry = { value: values[i]!, offset: -1, length };
+        changes.push({ key: keys[i]!, entry, previous: undefined, frameStart });
+      }
+    } catch (error) {
+      writer.truncate(batchLength);
+      throw error;
+    }
+    for (const change of changes) {
+      change.previous = this.index.set(change.key, change.entry!);
+      if (change.previous) this.deletedCount++;
+      if (change.key > this.autoIncrement) this.autoIncrement = change.key;
+    }
+    return this.enqueue(changes);
+  }
+
+  private enqueue(changes: Change<T>[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.pending.calls.push({ changes, resolve, reject });
+      this.scheduleDrain();
+    });
+  }
+
+  private scheduleDrain(): void {
+    if (this.draining) return;
+    this.draining = this.drain().finally(() => {
+      this.draining = null;
+    });
+  }
+
+  private async drain(): Promise<void> {
+    // Let the calls of the current turn join the first write.
+    await Promise.resolve();
+    while (this.pending.calls.length > 0 || this.compactionWaiters.length > 0) {
+      if (this.pending.calls.length > 0) {
+        const batch = this.pending;
+        this.pending = this.newBatch();
+        await this.write(batch);
+      }
+      // Compaction only starts with nothing pending, when the index matches the file.
+      if (this.pending.calls.length > 0) continue;
+      if (this.compactionWaiters.length > 0 || shouldCompact(this.deletedCount, this.liveCount)) {
+        await this.runCompaction();
+      }
+    }
+  }
+
+  private get liveCount(): number {
+    return this.index.size + this.opened.contents.textEntries.size;
+  }
+
+  private async write(batch: { writer: ByteWriter; calls: PendingCall<T>[] }): Promise<void> {
+    const bytes = batch.writer.bytes();
+    const start = this.appendEnd;
+    try {
+      if (this.cutBeforeNextWrite) {
+        await this.file.truncate(start);
+        this.cutBeforeNextWrite = false;
+      }
+      await this.file.write(bytes, start);
+    } catch (error) {
+      // A partial write must not resurface at the next opening as frames that "failed".
+      this.cutBeforeNextWrite = true;
+      for (let i = batch.calls.length - 1; i >= 0; i--) this.undo(batch.calls[i]!);
+      for (const call of batch.calls) call.reject(error);
+      return;
+    }
+    this.appendEnd = start + bytes.length;
+    for (const call of batch.calls) {
+      for (const change of call.changes) {
+        if (change.entry) change.entry.offset = start + change.frameStart;
+      }
+      call.resolve();
+    }
+  }
+
+  /** Takes back one call's changes where no later call has changed the key since. */
+  private undo(call: PendingCall<T>): void {
+    for (let i = call.changes.length - 1; i >= 0; i--) {
+      const { key, entry, previous } = call.changes[i]!;
+      if (entry) {
+        if (this.index.get(key) !== entry) continue;
+        if (previous) this.index.set(key, previous);
+        else this.index.delete(key);
+      } else if (!this.index.get(key)) {
+        this.index.set(key, previous!);
+      } else {
+        continue;
+      }
+      if (previous) this.deletedCount--;
+    }
+  }
+
+  private async runCompaction(): Promise<void> {
+    const waiters = this.compactionWaiters.splice(0);
+    try {
+      if (this.deletedCount > 0) await this.compactNow();
+      for (const waiter of waiters) waiter.resolve();
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      this.opened.log(`box ${this.name}: compaction failed, data file left as it was: ${reason}`);
+      for (const waiter of waiters) waiter.reject(error);
+    }
+  }
+
+  private async compactNow(): Promise<void> {
+    const entries: BoxEntry<unknown>[] = this.index.writtenEntries();
+    for (const entry of this.opened.contents.textEntries.values()) entries.push(entry);
+    entries.sort((a, b) => a.offset - b.offset);
+    const deletedAtStart = this.deletedCount;
+    const { fs, paths } = this.opened;
+    const compacted = await compactFrames(fs, this.file, paths, entries);
+    const old = this.file;
+    this.file = compacted.handle;
+    entries.forEach((entry, i) => (entry.offset = compacted.offsets[i]!));
+    this.appendEnd = compacted.length;
+    this.cutBeforeNextWrite = false;
+    // Removals made while the copy ran are obsolete frames of the new file.
+    this.deletedCount -= deletedAtStart;
+    await old.close().catch(() => undefined);
+  }
+}

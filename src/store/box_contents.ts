@@ -1,0 +1,58 @@
+// What a box file holds: the live entries and counters an opening starts from, read from
+// the bytes alone. The opening and the read-only inspection tool share it.
+import { type BoxEntry, BoxIndex } from './box_index';
+import { type DamagedTail, parseFrames } from './frame';
+import type { TypeRegistry } from './type_adapter';
+
+export interface BoxContents<T> {
+  /** Live entries with integer keys. */
+  index: BoxIndex<T>;
+  /** Live entries with text keys: kept and compacted, never written by the app. */
+  textEntries: Map<string, BoxEntry<unknown>>;
+  /** The highest integer key of any value frame, -1 without one. */
+  autoIncrement: number;
+  /** Live entries removed or replaced by a later frame: obsolete frames in the file. */
+  deletedCount: number;
+  valueFrames: number;
+  deletionFrames: number;
+  /** Where the readable frames end; the file's length when it is whole. */
+  end: number;
+  damage: DamagedTail | null;
+}
+
+/** Applies every readable frame in file order. Throws FrameDecodeError as parseFrames does. */
+export function loadBoxContents<T>(bytes: Uint8Array, registry: TypeRegistry): BoxContents<T> {
+  const contents: BoxContents<T> = {
+    index: new BoxIndex<T>(),
+    textEntries: new Map(),
+    autoIncrement: -1,
+    deletedCount: 0,
+    valueFrames: 0,
+    deletionFrames: 0,
+    end: 0,
+    damage: null,
+  };
+  const { index, textEntries } = contents;
+  contents.damage = parseFrames(bytes, registry, (frame) => {
+    const { key, offset, length } = frame;
+    let replaced: BoxEntry<unknown> | undefined;
+    if (frame.isDeletion) {
+      contents.deletionFrames++;
+      replaced = typeof key === 'number' ? index.delete(key) : textEntries.get(key);
+      if (typeof key === 'string') textEntries.delete(key);
+    } else {
+      contents.valueFrames++;
+      const entry = { value: frame.value as T, offset, length };
+      if (typeof key === 'number') {
+        replaced = index.set(key, entry);
+        if (key > contents.autoIncrement) contents.autoIncrement = key;
+      } else {
+        replaced = textEntries.get(key);
+        textEntries.set(key, entry);
+      }
+    }
+    if (replaced) contents.deletedCount++;
+    contents.end = offset + length;
+  });
+  return contents;
+}
