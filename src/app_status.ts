@@ -1,0 +1,36 @@
+// What the running app shows of itself to its host (the desktop device API's /state).
+import type { PwaScreen } from './screens/pwa_screen';
+import { trackingState } from './services/tracking_state';
+import { pendingQueueLength } from './services/box_store_instance';
+import { deviceTimeDrift } from './services/server_time';
+
+export interface AppStatus {
+  started: boolean;
+  appVersion: string | null;
+  webViewCreated: boolean;
+  clockDriftMicros: number;
+  tracking: { isRunning: boolean; currentGroupId: number | null };
+  queueLength: number;
+}
+
+let started = false;
+let home: PwaScreen | null = null;
+
+export function markStarted(): void {
+  started = true;
+}
+
+export function setHomeScreen(screen: PwaScreen): void {
+  home = screen;
+}
+
+export function appStatus(): AppStatus {
+  return {
+    started,
+    appVersion: home?.version ?? null,
+    webViewCreated: home?.webViewCreated ?? false,
+    clockDriftMicros: deviceTimeDrift(),
+    tracking: { ...trackingState },
+    queueLength: pendingQueueLength(),
+  };
+}
