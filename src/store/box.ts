@@ -194,26 +194,28 @@ export class Box<T> {
   }
 
   private scheduleDrain(): void {
-    if (this.draining) return;
-    this.draining = this.drain().finally(() => {
-      this.draining = null;
-    });
+    if (!this.draining) this.draining = this.drain();
   }
 
   private async drain(): Promise<void> {
-    // Let the calls of the current turn join the first write.
-    await Promise.resolve();
-    while (this.pending.calls.length > 0 || this.compactionWaiters.length > 0) {
-      if (this.pending.calls.length > 0) {
-        const batch = this.pending;
-        this.pending = this.newBatch();
-        await this.write(batch);
+    try {
+      // Let the calls of the current turn join the first write.
+      await Promise.resolve();
+      while (this.pending.calls.length > 0 || this.compactionWaiters.length > 0) {
+        if (this.pending.calls.length > 0) {
+          const batch = this.pending;
+          this.pending = this.newBatch();
+          await this.write(batch);
+        }
+        // Compaction only starts with nothing pending, when the index matches the file.
+        if (this.pending.calls.length > 0) continue;
+        if (this.compactionWaiters.length > 0 || shouldCompact(this.deletedCount, this.liveCount)) {
+          await this.runCompaction();
+        }
       }
-      // Compaction only starts with nothing pending, when the index matches the file.
-      if (this.pending.calls.length > 0) continue;
-      if (this.compactionWaiters.length > 0 || shouldCompact(this.deletedCount, this.liveCount)) {
-        await this.runCompaction();
-      }
+    } finally {
+      // Cleared in the same step as the last check, so a call made after it starts a new drain.
+      this.draining = null;
     }
   }
 

@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../../hosts/simulator/memory_file_system';
+import type { TrackingData } from '../services/tracking_data';
+import { ByteWriter } from './byte_writer';
+import { shouldCompact } from './compaction';
+import { writeValueFrame } from './frame';
+import { TypeRegistry } from './type_adapter';
+import { TrackingDataAdapter } from '../services/tracking_service.g';
+import { sample, sampleNumber, storeOn } from './test_support';
+
+const DIR = '/docs';
+const DATA = `${DIR}/pending.box`;
+
+async function openPending(fs: MemoryFileSystem, log: (line: string) => void = () => {}) {
+  return storeOn(fs, DIR, log).openBox<TrackingData>('pending');
+}
+
+const samples = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => sample(from + i));
+const keyRange = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+
+describe('the compaction rule', () => {
+  it.each([
+    [61, 400, true],
+    [61, 407, false], // 61 / 407 is just below 0.15
+    [60, 0, false], // never with 60 or fewer
+    [61, 0, true], // no live entries: the ratio counts as infinite
+    [0, 0, false],
+  ])('with %i deleted and %i live entries compacts: %s', (deleted, live, expected) => {
+    expect(shouldCompact(deleted, live)).toBe(expected);
+  });
+});
+
+describe('compaction of the pending box', () => {
+  it.each([
+    [461, 61, true],
+    [468, 61, false],
+    [60, 60, false],
+  ])('after adding %i and deleting %i: compacted %s', async (added, deleted, compacted) => {
+    const fs = new MemoryFileSystem();
+    const box = await openPending(fs);
+    await box.addAll(samples(0, deleted));
+    const deletedFrames = fs.fileBytes(DATA)!.length;
+    await box.addAll(samples(deleted, added - deleted));
+    const valueFrames = fs.fileBytes(DATA)!.length;
+    await box.deleteAll(keyRange(0, deleted));
+    // Closing waits for the compaction that the last write may have started.
+    await box.close();
+    const expectedLength = compacted ? valueFrames - deletedFrames : valueFrames + deleted * 13;
+    expect(fs.fileBytes(DATA)!.length).toBe(expectedLength);
+    expect(box.deletedEntries).toBe(compacted ? 0 : deleted);
+    expect(await fs.exists(`${DATA}c`)).toBe(false);
+  });
+
+  it('keeps keys, values and order across a restart, and keys continue', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await openPending(fs);
+    await box.addAll(samples(0, 100));
+    await box.deleteAll(keyRange(10, 70));
+    await box.compact();
+    expect(box.deletedEntries).toBe(0);
+    expect(await box.add(sample(100))).toBe(100);
+    fs.releaseAllLocks();
+    const reopened = await openPending(fs);
+    const keys = [...reopened.keys];
+    expect(keys).toEqual([...keyRange(0, 10), ...keyRange(80, 21)]);
+    expect(keys.map((key) => sampleNumber(reopened.get(key)!))).toEqual(keys);
+    expect(await reopened.add(sample(101))).toBe(101);
+  });
+
+  it('keeps the append order of the frames, not their key order', async () => {
+    const registry = new TypeRegistry();
+    registry.register(new TrackingDataAdapter());
+    const writer = new ByteWriter(registry);
+    for (const key of [5, 2, 7, 3]) writeValueFrame(writer, key, sample(key));
+    const frames = writer.bytes().slice();
+    const fs = new MemoryFileSystem();
+    fs.writeFile(DATA, frames);
+    const box = await openPending(fs);
+    expect([...box.keys]).toEqual([2, 3, 5, 7]);
+    await box.deleteAll([3]);
+    await box.compact();
+    const frameLength = frames.length / 4;
+    expect(fs.fileBytes(DATA)).toEqual(frames.slice(0, 3 * frameLength));
+  });
+
+  it('starts again at key 0 when compaction removed every frame', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await openPending(fs);
+    await box.addAll(samples(0, 61));
+    await box.deleteAll(keyRange(0, 61));
+    await box.compact();
+    expect(fs.fileBytes(DATA)).toEqual(new Uint8Array());
+    fs.releaseAllLocks();
+    expect(await (await openPending(fs)).add(sample(0))).toBe(0);
+  });
+
+  it('holds later writes back until it has finished, then appends them to the new file', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let copying = () => {};
+    const started = new Promise<void>((resolve) => (copying = resolve));
+    // The compaction file's opening waits at the gate, so calls land while compaction runs.
+    class GatedFileSystem extends MemoryFileSystem {
+      override async open(path: string, options: { create: boolean; truncate?: boolean }) {
+        if (path.endsWith('.boxc')) {
+          copying();
+          await gate;
+        }
+        return super.open(path, options);
+      }
+    }
+    const fs = new GatedFileSystem();
+    const box = await openPending(fs);
+    await box.addAll(samples(0, 20));
+    await box.deleteAll(keyRange(0, 10));
+    const compaction = box.compact();
+    await started;
+    const before = fs.fileBytes(DATA);
+    const during = [box.add(sample(20)), box.deleteAll([10, 11])];
+    expect([...box.keys]).toEqual(keyRange(12, 9));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fs.fileBytes(DATA)).toEqual(before);
+    release();
+    await compaction;
+    await Promise.all(during);
+    fs.releaseAllLocks();
+    const reopened = await openPending(fs);
+    expect([...reopened.keys]).toEqual(keyRange(12, 9));
+    // The two removals came after the copy: their frames are obsolete ones in the new file.
+    expect(reopened.deletedEntries).toBe(2);
+  });
+
+  it('leaves the data file and the box working when the move into place fails', async () => {
+    const fs = new MemoryFileSystem();
+    const lines: string[] = [];
+    const box = await openPending(fs, (line) => lines.push(line));
+    await box.addAll(samples(0, 30));
+    await box.deleteAll(keyRange(0, 5));
+    const before = fs.fileBytes(DATA);
+    fs.failNext('rename');
+    await expect(box.compact()).rejects.toThrow(/injected rename/);
+    expect(lines).toEqual([expect.stringContaining('compaction failed')]);
+    expect(fs.fileBytes(DATA)).toEqual(before);
+    expect(await fs.exists(`${DATA}c`)).toBe(false);
+    expect(await box.add(sample(30))).toBe(30);
+    await box.compact();
+    fs.releaseAllLocks();
+    expect([...(await openPending(fs)).keys]).toEqual(keyRange(5, 26));
+  });
+});

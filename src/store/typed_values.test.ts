@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../date_time';
+import { ByteReader } from './byte_reader';
+import { ByteWriter } from './byte_writer';
+import { crc32 } from './crc32';
+import { hex, toHex } from './test_bytes';
+import { TypeRegistry, UnknownTypeError } from './type_adapter';
+import { decodeUtf8, encodeUtf8 } from './utf8';
+
+const registry = new TypeRegistry();
+const readValue = (text: string) => new ByteReader(registry, hex(text)).readValue();
+
+function written(write: (writer: ByteWriter) => void): string {
+  const writer = new ByteWriter(registry, 1);
+  write(writer);
+  return toHex(writer.bytes());
+}
+
+describe('CRC-32', () => {
+  it('has the check value 0xCBF43926 for "123456789"', () => {
+    expect(crc32(encodeUtf8('123456789'))).toBe(0xcbf43926);
+    expect(crc32(encodeUtf8('xx123456789yy'), 2, 11)).toBe(0xcbf43926);
+  });
+});
+
+describe('typed values', () => {
+  it.each([
+    ['null', (w: ByteWriter) => w.writeValue(null), '00'],
+    ['an integer', (w: ByteWriter) => w.writeValue(-2), '01' + '00000000000000c0'],
+    ['a double', (w: ByteWriter) => w.writeValue(0.5), '02' + '000000000000e03f'],
+    ['true', (w: ByteWriter) => w.writeValue(true), '0301'],
+    ['text', (w: ByteWriter) => w.writeValue('é'), '04' + '02000000' + 'c3a9'],
+    [
+      'a UTC date-time, whole milliseconds',
+      (w: ByteWriter) => w.writeValue(DateTime.fromMicrosecondsSinceEpoch(1999, true)),
+      '12' + '000000000000f03f' + '01',
+    ],
+    [
+      'a local date-time before 1970, truncated toward zero',
+      (w: ByteWriter) => w.writeValue(DateTime.fromMicrosecondsSinceEpoch(-1999, false)),
+      '12' + '000000000000f0bf' + '00',
+    ],
+  ])('writes %s', (_case, write, expected) => {
+    expect(written(write)).toBe(expected);
+  });
+
+  it.each([
+    ['null', '00', null],
+    ['an integer, truncated', '01 666666666666f6bf', -1],
+    ['a double', '02 000000000000e03f', 0.5],
+    ['a boolean: any non-zero byte is true', '03 07', true],
+    ['false', '03 00', false],
+    ['text', '04 02000000 c3a9', 'é'],
+  ])('reads %s', (_case, bytes, expected) => {
+    expect(readValue(bytes)).toBe(expected);
+  });
+
+  it('reads a date-time back with its UTC flag and no sub-millisecond part', () => {
+    const value = readValue('12 000000000000f03f 00') as DateTime;
+    expect(value.microsecondsSinceEpoch).toBe(1000);
+    expect(value.isUtc).toBe(false);
+  });
+
+  it('fails on an integer that is not a finite number, and on an unknown type byte', () => {
+    expect(() => readValue('01 000000000000f87f')).toThrow(RangeError);
+    expect(() => readValue('05')).toThrow(UnknownTypeError);
+    expect(() => readValue('20')).toThrow(/no adapter is registered for type id 0/);
+  });
+
+  it('refuses a value no adapter handles, and leaves what was written before', () => {
+    const writer = new ByteWriter(registry);
+    writer.writeByte(7);
+    expect(() => writer.writeValue({ some: 'object' })).toThrow(/No adapter is registered/);
+    expect(toHex(writer.bytes())).toBe('07');
+  });
+
+  it('registers each type id once, within 0 to 223', () => {
+    const ids = new TypeRegistry();
+    const adapter = (typeId: number) => ({
+      typeId,
+      handles: (_: unknown): _ is never => false,
+      write: () => undefined,
+      read: () => null as never,
+    });
+    ids.register(adapter(223));
+    expect(() => ids.register(adapter(223))).toThrow(/already registered/);
+    expect(() => ids.register(adapter(224))).toThrow(RangeError);
+    expect(() => ids.register(adapter(-1))).toThrow(RangeError);
+  });
+});
+
+describe('UTF-8', () => {
+  it('round-trips every plane, and writes a lone surrogate as U+FFFD so it reads back', () => {
+    const text = 'aé€𝄞\u0000';
+    const bytes = encodeUtf8(text);
+    expect(decodeUtf8(bytes, 0, bytes.length)).toBe(text);
+    expect(toHex(encodeUtf8('a\ud800b'))).toBe('61efbfbd62');
+    expect(toHex(encodeUtf8('\udc00'))).toBe('efbfbd');
+  });
+
+  it.each([
+    ['a stray continuation byte', '80'],
+    ['a sequence cut short', 'e282'],
+    ['an overlong form', 'c0af'],
+    ['an overlong three-byte form', 'e080af'],
+    ['an encoded surrogate', 'eda080'],
+    ['a code point past U+10FFFF', 'f4908080'],
+    ['a bad continuation', 'e228a1'],
+  ])('refuses %s', (_case, bytes) => {
+    const data = hex(bytes);
+    expect(() => decodeUtf8(data, 0, data.length)).toThrow(TypeError);
+  });
+});
