@@ -84,6 +84,8 @@ export class ApiClient {
       transformResponse: [decodeResponseBody],
       validateStatus: (status) => status >= 200 && status <= 299,
     });
+    // Headers go out in the order each call writes them; a default slot would come first.
+    delete this._httpClient.defaults.headers.common['Content-Type'];
     // The reporter's response steps go first so that every attempt passes them.
     new ReporterInterceptor(deps.errorReporter).attach(this._httpClient);
     const wait = deps.wait ?? waitOn(deps.timers ?? globalThis);

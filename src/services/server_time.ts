@@ -2,6 +2,7 @@
 // wrong, so the app keeps one process-wide drift (device minus server, in microseconds) and
 // corrects the device clock by it. Start-up refreshes the drift once and then every 300 s.
 import { isAxiosError } from 'axios';
+import { reportableError } from '../api/failure_report';
 import { ApiClient } from '../api_client';
 import { DateTime } from '../date_time';
 import { installedPlatform } from '../installed_platform';
@@ -61,7 +62,10 @@ export class ServerClock {
       response = await this.deps.api.getJson(SERVER_TIME_PATH);
     } catch (error) {
       if (!isAxiosError(error)) throw error;
-      if (this.deps.random() < FAILURE_REPORT_RATE) this.deps.errorReporter.captureException(error);
+      // Without its request config: the headers hold the session cookie.
+      if (this.deps.random() < FAILURE_REPORT_RATE) {
+        this.deps.errorReporter.captureException(reportableError(error));
+      }
       return null;
     }
     if (response.status !== 200) throw new Error('updateDiffTime request error');
