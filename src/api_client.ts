@@ -4,6 +4,7 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import axiosRetry from 'axios-retry';
 import { COOKIE_STORE_FAILURE, WebViewCookieInterceptor } from './api/cookie_interceptor';
+import { SESSION_HEADER, redactSecrets } from './api/failure_report';
 import { ReporterInterceptor } from './api/reporter_interceptor';
 import { MAX_RETRIES, isRetryableFailure, retryDelayMs } from './api/retry_policy';
 import { decodeResponseBody, transportAdapter } from './api/transport_adapter';
@@ -24,7 +25,7 @@ export { WebViewCookieInterceptor, COOKIE_STORE_FAILURE };
 /** Each attempt's limits: 5 s to connect, 15 s to send, 15 s to receive. */
 export const TIME_LIMITS: HttpTimeLimits = { connectMs: 5_000, sendMs: 15_000, receiveMs: 15_000 };
 export const POSITIONS_PATH = '/api/v1/driver/persist_positions';
-export const SESSION_COOKIE = 'sessionid';
+export const SESSION_COOKIE = SESSION_HEADER;
 
 export interface ApiClientDeps {
   /** The web application origin (https, or http on loopback). */
@@ -96,6 +97,9 @@ export class ApiClient {
       retryDelay: () => 0,
       onRetry: (retry) => wait(retryDelayMs(retry)),
     });
+    this._httpClient.interceptors.response.use(undefined, (error: unknown) =>
+      Promise.reject(redactSecrets(error)),
+    );
   }
 
   /** "motorista/" and the app's version name, read for every request. */

@@ -172,7 +172,9 @@ describe('secrets stay out of reports', () => {
     await settled(api.postJson('/api/driver/positions', {}));
     const failure = await settled(api.postJsonRazavaro({ positions: [] }));
     expect(web.requests.at(-1)!.headers.sessionid).toBe('s3cr3t');
-    expect(JSON.stringify(failure)).toContain('s3cr3t'); // the raw failure does hold it
+    // Not even the failure the caller gets holds it, whoever logs that later.
+    expect(JSON.stringify(failure)).not.toContain('s3cr3t');
+    expect(JSON.stringify(failure)).toContain('[redacted]');
     const reported = reportableError(failure) as Error;
     expect(reported.message).toMatch(/503/);
     expect(

@@ -1,6 +1,9 @@
 // What of a backend failure may be reported. A client failure carries its request config, whose
 // headers hold the web session's cookie and the "sessionid" header: those never leave the app.
-import { isAxiosError } from 'axios';
+import { AxiosHeaders, isAxiosError } from 'axios';
+
+/** The header in which the main site post carries the session id. */
+export const SESSION_HEADER = 'sessionid';
 
 export interface FailureSummary {
   method: string;
@@ -47,4 +50,22 @@ export class BackendFailure extends Error {
 /** The error to report for `error`: client failures lose their config, others pass as they are. */
 export function reportableError(error: unknown): unknown {
   return isAxiosError(error) ? new BackendFailure(summarizeFailure(error)) : error;
+}
+
+/** Request headers that carry the web session. */
+const SECRET_HEADERS = ['cookie', SESSION_HEADER];
+const REDACTED = '[redacted]';
+
+/**
+ * Blanks the session headers in a client failure's request config, so that whoever logs or
+ * reports the failure later cannot leak them. Runs after the last retry decision: a retry
+ * needs the real headers, and each attempt builds its own.
+ */
+export function redactSecrets(error: unknown): unknown {
+  if (!isAxiosError(error)) return error;
+  const headers = error.config?.headers;
+  if (headers instanceof AxiosHeaders) {
+    for (const name of SECRET_HEADERS) if (headers.has(name)) headers.set(name, REDACTED);
+  }
+  return error;
 }
