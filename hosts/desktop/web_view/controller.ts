@@ -1,0 +1,62 @@
+// What the app holds of its web view: bridge handlers, script evaluation, reload and history.
+import type { CDPSession } from 'playwright-core';
+import type { BridgeHandler, WebViewController } from '../../../src/platform';
+import type { BridgeHandlers } from './bridge_handlers';
+
+interface HistoryEntry {
+  id: number;
+  url: string;
+}
+
+export class ChromiumWebViewController implements WebViewController {
+  constructor(
+    private readonly session: CDPSession,
+    private readonly handlers: BridgeHandlers,
+    private readonly mainUrl: () => string | null,
+  ) {}
+
+  addJavaScriptHandler(name: string, handler: BridgeHandler): void {
+    this.handlers.add(name, handler);
+  }
+
+  /** Runs `source` in the main frame's page world; a thrown exception is thrown here. */
+  async evaluateJavascript(source: string): Promise<unknown> {
+    const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', {
+      expression: source,
+      returnByValue: true,
+    });
+    if (exceptionDetails) {
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    }
+    return result.value === undefined ? null : (result.value as unknown);
+  }
+
+  /** Resolves once the browser has taken the reload, before the page loads. */
+  async reload(): Promise<void> {
+    await this.session.send('Page.reload', {});
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.previousEntry()) !== null;
+  }
+
+  /** Starts going back; the load is not waited for. Nothing happens with no app page behind. */
+  async goBack(): Promise<void> {
+    const entry = await this.previousEntry();
+    if (entry) await this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+  }
+
+  async getUrl(): Promise<string | null> {
+    return this.mainUrl();
+  }
+
+  /**
+   * The entry before the current one. The profile's first page starts on about:blank and that
+   * entry stays first in its history; it is not one of the app's pages.
+   */
+  private async previousEntry(): Promise<HistoryEntry | null> {
+    const { currentIndex, entries } = await this.session.send('Page.getNavigationHistory');
+    const firstAppEntry = entries[0]?.url === 'about:blank' ? 1 : 0;
+    return currentIndex > firstAppEntry ? (entries[currentIndex - 1] ?? null) : null;
+  }
+}
