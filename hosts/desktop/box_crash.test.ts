@@ -45,7 +45,10 @@ function startChild(args: string[]): Child {
   child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
     const parts = (partial + chunk).split('\n');
     partial = parts.pop()!;
-    for (const line of parts) line === 'ready' ? markReady() : lines.push(line);
+    for (const line of parts) {
+      if (line === 'ready') markReady();
+      else lines.push(line);
+    }
   });
   // "close" comes after the last of stdout, where "exit" may come before it.
   const exited = new Promise<void>((resolve) =>
