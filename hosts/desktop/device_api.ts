@@ -28,6 +28,8 @@ export class DeviceApi {
   readonly token: string;
   private server: Server | null = null;
   private address: string | null = null;
+  /** Set once stopping: answers still going out close their connection behind them. */
+  private stopping = false;
 
   constructor(private readonly options: DeviceApiOptions) {
     this.token = options.token ?? randomBytes(32).toString('hex');
@@ -65,6 +67,7 @@ export class DeviceApi {
     const server = this.server;
     if (!server) return;
     this.server = null;
+    this.stopping = true;
     await new Promise<void>((resolve) => {
       server.close(() => resolve());
       server.closeIdleConnections();
@@ -73,6 +76,9 @@ export class DeviceApi {
   }
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    response.on('finish', () => {
+      if (this.stopping) request.socket.end();
+    });
     if (!bearerMatches(request.headers.authorization, this.token)) {
       response.setHeader('WWW-Authenticate', 'Bearer');
       return send(response, 401, { error: 'missing or wrong bearer token' });

@@ -102,7 +102,12 @@ export function parsePush(body: unknown) {
   let notification: { title?: string; body?: string } | undefined;
   if (object.notification !== undefined) {
     const given = objectBody(object.notification, ['title', 'body'], '"notification"');
-    notification = { title: optionalString(given, 'title'), body: optionalString(given, 'body') };
+    const title = optionalString(given, 'title');
+    const text = optionalString(given, 'body');
+    notification = {
+      ...(title !== undefined ? { title } : {}),
+      ...(text !== undefined ? { body: text } : {}),
+    };
   }
   return {
     message: {
