@@ -3,7 +3,7 @@
 // `npm start` reaches it through main.ts; the end-to-end tests call startDesktopHost directly.
 import { appStatus } from '../../src/app_status';
 import { main } from '../../src/main';
-import type { AppConfig } from '../../src/platform';
+import type { AppConfig, CookieStore } from '../../src/platform';
 import { startDemo, type DemoBackend } from '../../demo/server';
 import { createSimulatedDevice, type SimulatedDevice } from '../simulator/device';
 import { BrowserCookieStore } from './browser_cookie_store';
@@ -49,6 +49,10 @@ export interface DesktopHost {
   reporter: LocalErrorReporter;
   ui: DesktopUi;
   urlLauncher: DesktopUrlLauncher;
+  /** The web view's cookie store as the app reaches it. */
+  cookieStore: CookieStore;
+  /** The simulated trip asked for; its playback comes with the route player. */
+  route: { file: string; playbackSpeed: number } | null;
   demo: DemoBackend | null;
   /** Resolves once the app has ended: back answered "close", /quit, the window closed, stop(). */
   closed: Promise<void>;
@@ -160,6 +164,10 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     reporter,
     ui,
     urlLauncher,
+    cookieStore,
+    route: options.routeFile
+      ? { file: options.routeFile, playbackSpeed: options.playbackSpeed }
+      : null,
     demo,
     closed,
     stop,
