@@ -111,18 +111,32 @@ describe('controller', () => {
     }
   });
 
-  it('reload resolves once the browser took it, before the page is allowed to load', async () => {
+  it('reload resolves before the page loads again, and a bridge answer formed after it still reaches the page that asked', async () => {
     await view.goto(`${site.origin}/next`);
     let allow!: (decision: NavigationDecision) => void;
     view.events.decide = () => new Promise((resolve) => (allow = resolve));
+    view.controller.addJavaScriptHandler('reloads', async () => {
+      await view.controller.reload();
+      return 'answered before the reload';
+    });
     const loadsBefore = requestsTo('/next').length;
     const reloaded = view.page.waitForEvent('load');
-    await view.controller.reload();
-    expect(requestsTo('/next')).toHaveLength(loadsBefore);
+    await view.page.evaluate(() => {
+      const bridge = (
+        window as unknown as { nativeBridge: { callHandler(n: string): Promise<unknown> } }
+      ).nativeBridge;
+      void bridge
+        .callHandler('reloads')
+        .then((answer) => sessionStorage.setItem('answer', String(answer)));
+    });
     await waitUntil(() => allow !== undefined);
+    expect(requestsTo('/next')).toHaveLength(loadsBefore);
     allow('allow');
     await reloaded;
     expect(requestsTo('/next')).toHaveLength(loadsBefore + 1);
+    expect(await view.page.evaluate(() => sessionStorage.getItem('answer'))).toBe(
+      'answered before the reload',
+    );
   });
 
   it('evaluates a script in the main frame and gives back its value or its exception', async () => {

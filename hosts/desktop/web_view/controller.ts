@@ -13,6 +13,7 @@ export class ChromiumWebViewController implements WebViewController {
     private readonly session: CDPSession,
     private readonly handlers: BridgeHandlers,
     private readonly mainUrl: () => string | null,
+    private readonly log: (line: string) => void,
   ) {}
 
   addJavaScriptHandler(name: string, handler: BridgeHandler): void {
@@ -31,23 +32,38 @@ export class ChromiumWebViewController implements WebViewController {
     return result.value === undefined ? null : (result.value as unknown);
   }
 
-  /** Resolves once the browser has taken the reload, before the page loads. */
+  /**
+   * Resolves at once; the browser gets the reload right after the current task. Once a
+   * navigation is under way the browser holds every CDP message for the old document, so the
+   * bridge answer of the page's own "reload" command, formed after this resolves, has to be sent
+   * before the reload is.
+   */
   async reload(): Promise<void> {
-    await this.session.send('Page.reload', {});
+    this.afterCurrentTask(() => this.session.send('Page.reload', {}), 'reload');
   }
 
   async canGoBack(): Promise<boolean> {
     return (await this.previousEntry()) !== null;
   }
 
-  /** Starts going back; the load is not waited for. Nothing happens with no app page behind. */
+  /** Starts going back, as reload() starts; nothing happens with no app page behind. */
   async goBack(): Promise<void> {
     const entry = await this.previousEntry();
-    if (entry) await this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+    if (!entry) return;
+    this.afterCurrentTask(
+      () => this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id }),
+      'going back',
+    );
   }
 
   async getUrl(): Promise<string | null> {
     return this.mainUrl();
+  }
+
+  private afterCurrentTask(command: () => Promise<unknown>, what: string): void {
+    setImmediate(() => {
+      command().catch((error: unknown) => this.log(`web-view: ${what} failed: ${error}`));
+    });
   }
 
   /**

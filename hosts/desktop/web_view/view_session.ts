@@ -67,7 +67,7 @@ export class ViewSession {
       context,
       page,
       session,
-      new ChromiumWebViewController(session, handlers, (): string | null => view.currentUrl()),
+      new ChromiumWebViewController(session, handlers, (): string | null => view.currentUrl(), log),
       new WindowState(session, log),
     );
     page.on('framenavigated', (frame) => {
