@@ -76,6 +76,18 @@ describe('a link in the main frame', () => {
     expect(view.events.loadErrors).toEqual([]);
   });
 
+  it('is cancelled, and logged, when the decision fails', async () => {
+    view.events.decide = () => Promise.reject(new Error('policy broke'));
+    const failed = view.page.waitForEvent(
+      'requestfailed',
+      (r) => r.url() === `${site.origin}/page`,
+    );
+    await clickLink(`${site.origin}/page`);
+    await failed;
+    expect(view.page.url()).toBe(`${site.origin}/`);
+    expect(view.log.at(-1)).toContain('policy broke');
+  });
+
   it('to another host loads when the app allows it', async () => {
     view.events.decide = () => 'allow';
     await clickLink(`${other}/page`);
