@@ -1,16 +1,11 @@
 // The error reporter of the desktop host: nothing leaves the machine. Breadcrumbs and events are
 // kept in memory for the device API's /reports and appended, one JSON object a line, to a file
 // of the data directory, so that a session can be read back after it ended.
-import { appendFile } from 'node:fs/promises';
-import type {
-  Breadcrumb,
-  ErrorReporter,
-  NavigationObserver,
-  ReportEvent,
-  ReportException,
-  ReporterOptions,
-} from '../../src/platform';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { RecordingReporter } from '../simulator/recording_reporter';
 import { safeStringify } from './safe_json';
+
+export { describeException, type ReportsSnapshot } from '../simulator/recording_reporter';
 
 /** Where uncaught failures come from: `process` in the host, an EventEmitter in tests. */
 export interface FailureSource {
@@ -36,33 +31,17 @@ export interface LocalErrorReporterOptions {
   memoryLimit?: number;
 }
 
-export interface ReportsSnapshot {
-  breadcrumbs: Breadcrumb[];
-  events: ReportEvent[];
-}
-
-export class LocalErrorReporter implements ErrorReporter {
-  private readonly breadcrumbs: Breadcrumb[] = [];
-  private readonly events: ReportEvent[] = [];
-  private readonly now: () => number;
+export class LocalErrorReporter extends RecordingReporter {
   private readonly log: (line: string) => void;
-  private readonly memoryLimit: number;
-  private options: ReporterOptions = {};
-  private writing: Promise<void> = Promise.resolve();
+  /** One append stream for the whole session: an open per line would slow every bridge call. */
+  private stream: WriteStream | null = null;
+  private streamFailed = false;
+  private readonly pending: string[] = [];
   private installed: { source: FailureSource; listener: (error: unknown) => void }[] = [];
 
   constructor(private readonly settings: LocalErrorReporterOptions) {
-    this.now = settings.now ?? Date.now;
+    super(settings.now, settings.memoryLimit ?? 1000);
     this.log = settings.log ?? (() => {});
-    this.memoryLimit = settings.memoryLimit ?? 1000;
-  }
-
-  async init(configure: (options: ReporterOptions) => void, appRunner: () => void): Promise<void> {
-    const options: ReporterOptions = {};
-    configure(options);
-    this.options = options;
-    this.installHandlers();
-    appRunner();
   }
 
   /** Whether a DSN was configured; the DSN itself is never shown. */
@@ -74,55 +53,28 @@ export class LocalErrorReporter implements ErrorReporter {
     return this.options.environment;
   }
 
-  addBreadcrumb(breadcrumb: Breadcrumb): void {
-    const stamped: Breadcrumb = {
-      type: 'default',
-      level: 'info',
-      ...breadcrumb,
-      timestamp: breadcrumb.timestamp ?? this.isoNow(),
-    };
-    keep(this.breadcrumbs, stamped, this.memoryLimit);
-    this.append({ breadcrumb: stamped });
-  }
-
-  captureEvent(event: ReportEvent): void {
-    const stamped: ReportEvent = { ...event, timestamp: event.timestamp ?? this.isoNow() };
-    keep(this.events, stamped, this.memoryLimit);
-    this.append({ environment: this.options.environment, event: stamped });
-  }
-
-  captureException(error: unknown, extra?: Record<string, unknown>): void {
-    const event: ReportEvent = { level: 'error', exception: describeException(error) };
-    if (extra) event.extra = extra;
-    this.captureEvent(event);
-  }
-
-  readonly navigationObserver: NavigationObserver = {
-    didPush: (route, previous) => this.navigation('didPush', route, previous),
-    didPop: (route, previous) => this.navigation('didPop', route, previous),
-  };
-
-  /** Copies of what was reported so far, oldest first. */
-  snapshot(): ReportsSnapshot {
-    return { breadcrumbs: [...this.breadcrumbs], events: [...this.events] };
-  }
-
   /** Resolves once every line reported so far is in the file. */
   flush(): Promise<void> {
-    return this.writing;
+    this.writePending();
+    const stream = this.stream;
+    if (!stream || stream.destroyed) return Promise.resolve();
+    return new Promise((resolve) => stream.write('', () => resolve()));
   }
 
-  /** Removes the failure handlers and waits for the file. */
+  /** Removes the failure handlers and closes the file. */
   async close(): Promise<void> {
     for (const { source, listener } of this.installed) {
       source.off('uncaughtException', listener);
       source.off('unhandledRejection', listener);
     }
     this.installed = [];
-    await this.flush();
+    this.writePending();
+    const stream = this.stream;
+    this.stream = null;
+    if (stream && !stream.destroyed) await new Promise<void>((resolve) => stream.end(resolve));
   }
 
-  private installHandlers(): void {
+  protected override installHandlers(): void {
     const source = this.settings.failureSource ?? process;
     if (this.installed.some((entry) => entry.source === source)) return;
     // Listening is what keeps the process alive after an uncaught failure: the app runs on.
@@ -132,40 +84,29 @@ export class LocalErrorReporter implements ErrorReporter {
     this.installed.push({ source, listener });
   }
 
-  private navigation(state: string, route: string, previous: string | null): void {
-    this.addBreadcrumb({
-      type: 'navigation',
-      category: 'navigation',
-      data: { state, to: route, from: previous },
-    });
+  protected override recorded(record: Record<string, unknown>): void {
+    if (!this.settings.reportsFile || this.streamFailed) return;
+    this.pending.push(safeStringify(record));
+    // Lines are written together once the current work is done, so a bridge reply goes out
+    // before the file write it caused.
+    if (this.pending.length === 1) setImmediate(() => this.writePending());
   }
 
-  private append(record: Record<string, unknown>): void {
+  private writePending(): void {
+    const lines = this.pending.splice(0);
+    if (lines.length) this.openStream()?.write(lines.join('\n') + '\n');
+  }
+
+  private openStream(): WriteStream | null {
     const file = this.settings.reportsFile;
-    if (!file) return;
-    const line = safeStringify(record) + '\n';
-    this.writing = this.writing
-      .then(() => appendFile(file, line, { mode: 0o600 }))
-      .catch((error: unknown) =>
-        this.log(`error reporter: cannot write ${file}: ${String(error)}`),
-      );
+    if (!file || this.streamFailed) return null;
+    if (!this.stream) {
+      this.stream = createWriteStream(file, { flags: 'a', mode: 0o600 });
+      this.stream.on('error', (error) => {
+        this.streamFailed = true;
+        this.log(`error reporter: cannot write ${file}: ${String(error)}`);
+      });
+    }
+    return this.stream;
   }
-
-  private isoNow(): string {
-    return new Date(this.now()).toISOString();
-  }
-}
-
-function keep<T>(list: T[], item: T, limit: number): void {
-  list.push(item);
-  if (list.length > limit) list.splice(0, list.length - limit);
-}
-
-export function describeException(error: unknown): ReportException {
-  if (error instanceof Error) {
-    const exception: ReportException = { type: error.name, value: error.message };
-    if (error.stack) exception.stacktrace = error.stack;
-    return exception;
-  }
-  return { type: typeof error, value: String(error) };
 }

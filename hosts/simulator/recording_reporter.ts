@@ -1,68 +1,104 @@
-// An error reporter that keeps what it is told, in the reporter's own event model. The desktop
-// host's local reporter adds a file of JSON lines on top of it.
+// An error reporter that keeps what it is told, in the reporter's own event model. Tests read it
+// back; the desktop host's local reporter adds a file of JSON lines and the process's failure
+// handlers on top of it.
 import type {
   Breadcrumb,
   ErrorReporter,
   NavigationObserver,
   ReportEvent,
+  ReportException,
   ReporterOptions,
 } from '../../src/platform';
+
+export function describeException(error: unknown): ReportException {
+  if (error instanceof Error) {
+    const exception: ReportException = { type: error.name, value: error.message };
+    if (error.stack) exception.stacktrace = error.stack;
+    return exception;
+  }
+  return { type: typeof error, value: String(error) };
+}
+
+export interface ReportsSnapshot {
+  breadcrumbs: Breadcrumb[];
+  events: ReportEvent[];
+}
 
 export class RecordingReporter implements ErrorReporter {
   readonly breadcrumbs: Breadcrumb[] = [];
   readonly events: ReportEvent[] = [];
-  readonly options: ReporterOptions = {};
+  options: ReporterOptions = {};
   started = false;
 
-  constructor(private readonly now: () => Date = () => new Date()) {}
+  constructor(
+    /** Milliseconds since the epoch, for the timestamps. */
+    private readonly now: () => number = Date.now,
+    /** How many breadcrumbs and events are kept; older ones are dropped. */
+    private readonly memoryLimit = Infinity,
+  ) {}
 
   async init(configure: (options: ReporterOptions) => void, appRunner: () => void): Promise<void> {
-    configure(this.options);
+    const options: ReporterOptions = {};
+    configure(options);
+    this.options = options;
     this.installHandlers();
     this.started = true;
     appRunner();
   }
 
-  /** Where uncaught failures are hooked; the plain recorder has none to hook. */
-  protected installHandlers(): void {}
-
   addBreadcrumb(breadcrumb: Breadcrumb): void {
-    this.record(this.breadcrumbs, {
+    const stamped: Breadcrumb = {
       type: 'default',
       level: 'info',
       ...breadcrumb,
-      timestamp: breadcrumb.timestamp ?? this.now().toISOString(),
-    });
+      timestamp: breadcrumb.timestamp ?? this.isoNow(),
+    };
+    this.keep(this.breadcrumbs, stamped);
+    this.recorded({ breadcrumb: stamped });
   }
 
   captureEvent(event: ReportEvent): void {
-    this.record(this.events, { ...event, timestamp: event.timestamp ?? this.now().toISOString() });
+    const stamped: ReportEvent = { ...event, timestamp: event.timestamp ?? this.isoNow() };
+    this.keep(this.events, stamped);
+    this.recorded({ environment: this.options.environment, event: stamped });
   }
 
   captureException(error: unknown, extra?: Record<string, unknown>): void {
-    const exception =
-      error instanceof Error
-        ? { type: error.name, value: error.message, stacktrace: error.stack }
-        : { type: typeof error, value: String(error) };
-    this.captureEvent({ level: 'error', exception, ...(extra ? { extra } : {}) });
+    const event: ReportEvent = { level: 'error', exception: describeException(error) };
+    if (extra) event.extra = extra;
+    this.captureEvent(event);
   }
 
   readonly navigationObserver: NavigationObserver = {
-    didPush: (route, previous) =>
-      this.addBreadcrumb({
-        type: 'navigation',
-        category: 'navigation',
-        data: { state: 'didPush', to: route, from: previous },
-      }),
-    didPop: (route, previous) =>
-      this.addBreadcrumb({
-        type: 'navigation',
-        category: 'navigation',
-        data: { state: 'didPop', from: route, to: previous },
-      }),
+    didPush: (route, previous) => this.navigation('didPush', route, previous),
+    didPop: (route, previous) => this.navigation('didPop', route, previous),
   };
 
-  protected record<T>(list: T[], item: T): void {
+  /** Copies of what was reported so far, oldest first. */
+  snapshot(): ReportsSnapshot {
+    return { breadcrumbs: [...this.breadcrumbs], events: [...this.events] };
+  }
+
+  /** Where uncaught failures are hooked; the plain recorder hooks none. */
+  protected installHandlers(): void {}
+
+  /** Called with each stamped breadcrumb or event after it is kept. */
+  protected recorded(_record: Record<string, unknown>): void {}
+
+  private navigation(state: string, route: string, previous: string | null): void {
+    this.addBreadcrumb({
+      type: 'navigation',
+      category: 'navigation',
+      data: { state, to: route, from: previous },
+    });
+  }
+
+  private keep<T>(list: T[], item: T): void {
     list.push(item);
+    if (list.length > this.memoryLimit) list.splice(0, list.length - this.memoryLimit);
+  }
+
+  private isoNow(): string {
+    return new Date(this.now()).toISOString();
   }
 }
