@@ -4,7 +4,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect, vi } from 'vitest';
+import { afterAll, beforeAll, expect, vi } from 'vitest';
+import { startTestSite, type TestSite } from './test_site';
 import {
   startDesktopHost,
   type DesktopHost,
@@ -101,4 +102,24 @@ declare global {
     nativeBridge: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
     frameReplies: { frame: string; reply: unknown }[];
   }
+}
+
+/**
+ * One host on the loopback test site for the whole file, started before its tests with the bridge
+ * ready and stopped after them. The getters are valid inside tests.
+ */
+export function useHostOnTestSite(): { site: () => TestSite; app: () => TestHost } {
+  let site: TestSite | undefined;
+  let app: TestHost | undefined;
+  beforeAll(async () => {
+    site = await startTestSite();
+    app = await startTestHost({ webAppOrigin: site.origin });
+    await app.waitForUrl(`${site.origin}/`);
+    await waitForBridge(app.page());
+  });
+  afterAll(async () => {
+    await app?.close();
+    await site?.stop();
+  });
+  return { site: () => site!, app: () => app! };
 }

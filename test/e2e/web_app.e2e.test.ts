@@ -1,34 +1,24 @@
 // The app on the desktop host, seen from the page, the user and the device API: the bridge, the
-// navigation policy, load errors and the user agent, in headless Chromium on a loopback site.
+// navigation policy, load errors and the user agent, in headless Chromium on a loopback host.site().
 import { readFile, stat } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestHost, waitForBridge, type TestHost } from './harness';
-import { startTestSite, type TestSite } from './test_site';
+import { describe, expect, it, vi } from 'vitest';
+import { useHostOnTestSite, waitForBridge } from './harness';
 
-let site: TestSite;
-let app: TestHost;
+const host = useHostOnTestSite();
 const WAIT = { timeout: 15_000, interval: 50 };
 
-beforeAll(async () => {
-  site = await startTestSite();
-  app = await startTestHost({ webAppOrigin: site.origin });
-  await app.waitForUrl(`${site.origin}/`);
-  await waitForBridge(app.page());
-});
-afterAll(async () => {
-  await app?.close();
-  await site?.stop();
-});
-
 function call(...args: unknown[]): Promise<unknown> {
-  return app.page().evaluate((list) => window.nativeBridge.callHandler('Flutter', ...list), args);
+  return host
+    .app()
+    .page()
+    .evaluate((list) => window.nativeBridge.callHandler('Flutter', ...list), args);
 }
 
 async function home(): Promise<void> {
-  if ((await app.state()).webView.url === `${site.origin}/`) return;
-  await app.page().goto(`${site.origin}/`);
-  await app.waitForUrl(`${site.origin}/`);
-  await waitForBridge(app.page());
+  if ((await host.app().state()).webView.url === `${host.site().origin}/`) return;
+  await host.app().page().goto(`${host.site().origin}/`);
+  await host.app().waitForUrl(`${host.site().origin}/`);
+  await waitForBridge(host.app().page());
 }
 
 describe('bridge, as the page sees it', () => {
@@ -46,27 +36,33 @@ describe('bridge, as the page sees it', () => {
     const reply = (await call('noSuchCommand', null)) as { throw?: unknown };
     expect(Object.keys(reply)).toEqual(['throw']);
     expect(typeof reply.throw).toBe('string');
-    const { breadcrumbs } = await app.reports();
+    const { breadcrumbs } = await host.app().reports();
     expect(breadcrumbs.map((b) => b.message)).toContain('command: noSuchCommand');
   });
 
   it('answers a throw for a command that is not a string, with no breadcrumb', async () => {
-    const before = (await app.reports()).breadcrumbs.length;
+    const before = (await host.app().reports()).breadcrumbs.length;
     const reply = (await call(42, null)) as { throw?: unknown };
     expect(typeof reply.throw).toBe('string');
-    const after = (await app.reports()).breadcrumbs;
+    const after = (await host.app().reports()).breadcrumbs;
     expect(after.slice(before).filter((b) => b.message?.startsWith('command:'))).toEqual([]);
   });
 
   it('reaches the bridge from the main frame only: sub-frames get null', async () => {
-    await app.page().goto(`${site.origin}/frames`);
-    await app.waitForUrl(`${site.origin}/frames`);
-    await waitForBridge(app.page());
+    await host.app().page().goto(`${host.site().origin}/frames`);
+    await host.app().waitForUrl(`${host.site().origin}/frames`);
+    await waitForBridge(host.app().page());
     await vi.waitFor(async () => {
-      const replies = await app.page().evaluate(() => window.frameReplies);
+      const replies = await host
+        .app()
+        .page()
+        .evaluate(() => window.frameReplies);
       expect(replies).toHaveLength(2);
     }, WAIT);
-    const replies = await app.page().evaluate(() => window.frameReplies);
+    const replies = await host
+      .app()
+      .page()
+      .evaluate(() => window.frameReplies);
     expect(replies.sort((a, b) => a.frame.localeCompare(b.frame))).toEqual([
       { frame: 'same-origin', reply: null },
       { frame: 'srcdoc', reply: null },
@@ -77,25 +73,27 @@ describe('bridge, as the page sees it', () => {
 describe('navigation policy, as the user sees it', () => {
   it('loads a link to a path and query on the origin in the view', async () => {
     await home();
-    await app.page().click('#same-origin');
-    await app.waitForUrl(`${site.origin}/second?x=1&y=two`);
-    expect((await app.state()).externalOpens).not.toContain(`${site.origin}/second?x=1&y=two`);
+    await host.app().page().click('#same-origin');
+    await host.app().waitForUrl(`${host.site().origin}/second?x=1&y=two`);
+    expect((await host.app().state()).externalOpens).not.toContain(
+      `${host.site().origin}/second?x=1&y=two`,
+    );
   });
 
   it.each([
     ['other-host', () => 'https://other-host.invalid/path'],
-    ['plain-http', () => `http://127.0.0.1:${site.port + 1}/second`],
-    ['other-scheme', () => `https://127.0.0.1:${site.port}/second`],
-    ['prefix-host', () => `http://127.0.0.1.evil.invalid:${site.port}/second`],
+    ['plain-http', () => `http://127.0.0.1:${host.site().port + 1}/second`],
+    ['other-scheme', () => `https://127.0.0.1:${host.site().port}/second`],
+    ['prefix-host', () => `http://127.0.0.1.evil.invalid:${host.site().port}/second`],
     ['tel', () => 'tel:+5511999990000'],
   ])('cancels the #%s link, lists it as opened outside, and stays', async (id, target) => {
     await home();
-    await app.page().click(`#${id}`);
+    await host.app().page().click(`#${id}`);
     await vi.waitFor(
-      async () => expect((await app.state()).externalOpens).toContain(target()),
+      async () => expect((await host.app().state()).externalOpens).toContain(target()),
       WAIT,
     );
-    expect((await app.state()).webView.url).toBe(`${site.origin}/`);
+    expect((await host.app().state()).webView.url).toBe(`${host.site().origin}/`);
     expect(await call('finishLoading', null)).toEqual({ data: { status: 'ok' } });
   });
 
@@ -104,19 +102,21 @@ describe('navigation policy, as the user sees it', () => {
     ['window.open', '#open', '/second?via=open'],
   ])('loads %s in the same view', async (_name, selector, path) => {
     await home();
-    await app.page().click(selector);
-    await app.waitForUrl(`${site.origin}${path}`);
-    expect(app.host.webView.context?.pages()).toHaveLength(1);
+    await host.app().page().click(selector);
+    await host.app().waitForUrl(`${host.site().origin}${path}`);
+    expect(host.app().host.webView.context?.pages()).toHaveLength(1);
   });
 });
 
 describe('load failures and the user agent', () => {
   it('reports a 404 main page once, as "HTTP Load Error" with the URL as transaction', async () => {
     await home();
-    await app.page().click('#missing');
-    const url = `${site.origin}/missing`;
+    await host.app().page().click('#missing');
+    const url = `${host.site().origin}/missing`;
     const loadErrors = async () =>
-      (await app.reports()).events.filter((e) => e.message?.message === 'HTTP Load Error: %s (%s)');
+      (await host.app().reports()).events.filter(
+        (e) => e.message?.message === 'HTTP Load Error: %s (%s)',
+      );
     await vi.waitFor(async () => expect(await loadErrors()).toHaveLength(1), WAIT);
     const [event] = await loadErrors();
     expect(event).toMatchObject({
@@ -129,21 +129,27 @@ describe('load failures and the user agent', () => {
   it('sends a user agent ending with motorista/ and the version, from the view and the app', async () => {
     await home();
     const agents = (api: boolean) =>
-      site.requests
-        .filter((r) => r.path.startsWith('/api/') === api)
+      host
+        .site()
+        .requests.filter((r) => r.path.startsWith('/api/') === api)
         .map((r) => r.headers['user-agent']);
     expect(agents(false).length).toBeGreaterThan(0);
     for (const agent of agents(false)) expect(agent).toMatch(/^Mozilla\/.+ motorista\/1\.2\.3$/);
     for (const agent of agents(true)) expect(agent).toBe('motorista/1.2.3');
-    expect(await app.page().evaluate(() => navigator.userAgent)).toMatch(/ motorista\/1\.2\.3$/);
+    expect(
+      await host
+        .app()
+        .page()
+        .evaluate(() => navigator.userAgent),
+    ).toMatch(/ motorista\/1\.2\.3$/);
   });
 });
 
 describe('device API of a running host', () => {
-  const api = () => app.host.deviceApi;
+  const api = () => host.app().host.deviceApi;
 
   it('wrote device-api.json with its URL and token, readable by the owner only', async () => {
-    const file = `${app.dataDir}/device-api.json`;
+    const file = `${host.app().dataDir}/device-api.json`;
     expect(JSON.parse(await readFile(file, 'utf8'))).toEqual(api());
     expect((await stat(file)).mode & 0o777).toBe(0o600);
   });
@@ -156,7 +162,7 @@ describe('device API of a running host', () => {
   });
 
   it('answers 400 to bad JSON and changes nothing', async () => {
-    const before = app.host.device.connectivityKind;
+    const before = host.app().host.device.connectivityKind;
     const response = await fetch(`${api().url}/connectivity`, {
       method: 'POST',
       headers: { authorization: `Bearer ${api().token}` },
@@ -164,11 +170,11 @@ describe('device API of a running host', () => {
     });
     expect(response.status).toBe(400);
     expect(await response.json()).toHaveProperty('error');
-    expect(app.host.device.connectivityKind).toBe(before);
+    expect(host.app().host.device.connectivityKind).toBe(before);
   });
 
   it('shows the started app and its version in /state', async () => {
-    expect(await app.state()).toMatchObject({
+    expect(await host.app().state()).toMatchObject({
       started: true,
       appVersion: '1.2.3',
       webView: { created: true },
