@@ -125,3 +125,65 @@ describe('TrackingDataAdapter identity', () => {
     expect(new TrackingDataAdapter().hashCode).toBe(adapter.hashCode);
   });
 });
+
+describe('TrackingDataAdapter check without decoding', () => {
+  /** A small seeded generator, so a failing case can be run again. */
+  function random(seed: number) {
+    return () => (seed = (seed * 1_103_515_245 + 12_345) >>> 0) / 2 ** 32;
+  }
+
+  function outcome(bytes: Uint8Array, decode: boolean): string {
+    const reader = new ByteReader(registry, bytes);
+    try {
+      if (decode) adapter.read(reader);
+      else adapter.skip(reader);
+      return `ok at ${reader.position}`;
+    } catch (error) {
+      return `${(error as Error).name}: ${(error as Error).message}`;
+    }
+  }
+
+  const bodies = [
+    bodyOf(new TrackingData({ time })),
+    bodyOf(new TrackingData({ time, groupId: 1, provider: 'gps', latitude: 1.5, speed: 0 })),
+    bodyOf(
+      new TrackingData({
+        time,
+        device: 'Ação Fone 𝄞',
+        batteryLevel: 7,
+        isInBatterySaveMode: true,
+        connectivityStatus: 'wifi',
+      }),
+    ),
+  ];
+
+  it('fails exactly where reading fails, and stops where reading stops', () => {
+    const next = random(7);
+    let failures = 0;
+    for (let round = 0; round < 4000; round++) {
+      const body = bodies[round % bodies.length]!.slice();
+      // One to three changed bytes, sometimes a cut: a type, an index, a length, a payload.
+      for (let n = 1 + Math.floor(next() * 3); n > 0; n--) {
+        body[Math.floor(next() * body.length)] = [0, 1, 2, 4, 13, 14, 18, 0x7f, 0x80, 0xff][
+          Math.floor(next() * 10)
+        ]!;
+      }
+      const bytes = next() < 0.2 ? body.subarray(0, Math.floor(next() * body.length)) : body;
+      const read = outcome(bytes, true);
+      expect(outcome(bytes, false), `body ${toHex(bytes)}`).toBe(read);
+      if (!read.startsWith('ok')) failures++;
+    }
+    // The cases must include both outcomes in number for the comparison to mean anything.
+    expect(failures).toBeGreaterThan(1000);
+    expect(failures).toBeLessThan(3900);
+  });
+
+  it.each([
+    ['a time past the range of a date-time', '01  00 12 9c7500883ce4377e 01'],
+    ['an integer that is not finite', '02  00 12 0000000000000000 01  01 01 000000000000f07f'],
+    ['text that is not UTF-8', '02  00 12 0000000000000000 01  0c 04 02000000 c328'],
+  ])('agrees on %s', (_case, body) => {
+    expect(outcome(hex(body), false)).toBe(outcome(hex(body), true));
+    expect(outcome(hex(body), true)).not.toMatch(/^ok/);
+  });
+});

@@ -5,28 +5,12 @@
 import type { FileHandle, FileLock, FileSystem } from '../platform/file_system';
 import type { BoxContents } from './box_contents';
 import type { BoxPaths } from './box_files';
-import type { BoxEntry, BoxIndex } from './box_index';
-import { ByteWriter } from './byte_writer';
+import { type BoxEntry, type BoxIndex, newEntry } from './box_index';
+import { entryValue } from './box_contents';
 import { compactFrames, shouldCompact } from './compaction';
 import { MAX_INT_KEY, writeDeletionFrame, writeValueFrame } from './frame';
 import type { TypeRegistry } from './type_adapter';
-
-/** One key's change by one call, kept until its write settles so that it can be undone. */
-interface Change<T> {
-  key: number;
-  /** The new entry; null for a removal. */
-  entry: BoxEntry<T> | null;
-  /** The live entry this change replaced or removed. */
-  previous: BoxEntry<T> | undefined;
-  /** Where the change's frame starts in its write. */
-  frameStart: number;
-}
-
-interface PendingCall<T> {
-  changes: Change<T>[];
-  resolve: () => void;
-  reject: (error: unknown) => void;
-}
+import { WriteBatch, pendingOffset } from './write_batch';
 
 interface Waiter {
   resolve: () => void;
@@ -56,7 +40,7 @@ export class Box<T> {
   private appendEnd: number;
   /** A failed write may have left bytes past `appendEnd`; they go before anything follows. */
   private cutBeforeNextWrite = false;
-  private pending: { writer: ByteWriter; calls: PendingCall<T>[] };
+  private pending: WriteBatch<T>;
   private compactionWaiters: Waiter[] = [];
   private draining: Promise<void> | null = null;
   private closed = false;
@@ -88,29 +72,48 @@ export class Box<T> {
     return this.deletedCount;
   }
 
+  /** The value, or null; a value loaded at opening is decoded at its first Get. */
   get(key: number): T | null {
-    return this.index.get(key)?.value ?? null;
+    const entry = this.index.get(key);
+    return entry ? entryValue(entry, this.opened.registry) : null;
   }
 
   /** Assigns the next key, inserts the value, and resolves with the key once it is written. */
   add(value: T): Promise<number> {
-    return this.addAll([value]).then((keys) => keys[0]!);
+    let key: number;
+    let written: Promise<void>;
+    try {
+      key = this.nextKeys(1);
+      written = this.stagePut(key, value);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return written.then(() => key);
   }
 
   /** Consecutive keys in list order; all frames go in one write. */
   addAll(values: readonly T[]): Promise<number[]> {
+    let keys: number[];
+    let written: Promise<void>;
     try {
-      this.assertOpen();
       if (values.length === 0) return Promise.resolve([]);
-      const first = this.autoIncrement + 1;
-      if (first + values.length - 1 > MAX_INT_KEY) {
-        throw new RangeError(`Box ${this.name} has no keys left below 2^32.`);
-      }
-      const keys = values.map((_, i) => first + i);
-      return this.stagePuts(keys, values).then(() => keys);
+      const first = this.nextKeys(values.length);
+      keys = values.map((_, i) => first + i);
+      written = this.stagePuts(keys, values);
     } catch (error) {
       return Promise.reject(error);
     }
+    return written.then(() => keys);
+  }
+
+  /** The first of `count` new keys; the counter itself moves when the entries go in. */
+  private nextKeys(count: number): number {
+    this.assertOpen();
+    const first = this.autoIncrement + 1;
+    if (first + count - 1 > MAX_INT_KEY) {
+      throw new RangeError(`Box ${this.name} has no keys left below 2^32.`);
+    }
+    return first;
   }
 
   /** Removes the keys that are live; writes nothing when none is. */
@@ -120,17 +123,19 @@ export class Box<T> {
     } catch (error) {
       return Promise.reject(error);
     }
-    const writer = this.pending.writer;
-    const changes: Change<T>[] = [];
+    const batch = this.pending;
+    let removed = 0;
     for (const key of keys) {
       const previous = this.index.delete(key);
       if (!previous) continue;
       this.deletedCount++;
-      const frameStart = writer.length;
-      writeDeletionFrame(writer, key);
-      changes.push({ key, entry: null, previous, frameStart });
+      removed++;
+      writeDeletionFrame(batch.writer, key);
+      batch.record(key, null, previous);
     }
-    return changes.length === 0 ? Promise.resolve() : this.enqueue(changes);
+    if (removed === 0) return Promise.resolve();
+    this.scheduleDrain();
+    return batch.written.then(() => undefined);
   }
 
   /** Rewrites the file with only the live frames; resolves when done (or skipped). */
@@ -158,39 +163,50 @@ export class Box<T> {
     if (this.closed) throw new Error(`Box ${this.name} is closed.`);
   }
 
-  private newBatch(): { writer: ByteWriter; calls: PendingCall<T>[] } {
-    return { writer: new ByteWriter(this.opened.registry, 4096), calls: [] };
+  private newBatch(): WriteBatch<T> {
+    return new WriteBatch<T>(this.opened.registry);
   }
 
-  private stagePuts(keys: number[], values: readonly T[]): Promise<void> {
-    const writer = this.pending.writer;
+  /** One Add, the path of every location fix: like stagePuts, without building lists. */
+  private stagePut(key: number, value: T): Promise<void> {
+    const batch = this.pending;
+    const frameStart = batch.writer.length;
+    const entry = newEntry(value, writeValueFrame(batch.writer, key, value));
+    entry.offset = pendingOffset(frameStart);
+    const previous = this.index.set(key, entry);
+    if (previous) this.deletedCount++;
+    if (key > this.autoIncrement) this.autoIncrement = key;
+    batch.record(key, entry, previous);
+    this.scheduleDrain();
+    return batch.written;
+  }
+
+  /** Encodes first: a value that cannot be written leaves index and batch as they were. */
+  private stagePuts(keys: readonly number[], values: readonly T[]): Promise<void> {
+    const batch = this.pending;
+    const writer = batch.writer;
     const batchLength = writer.length;
-    const changes: Change<T>[] = [];
+    const entries: BoxEntry<T>[] = [];
     try {
-      // Encode first: a value that cannot be written leaves the index untouched.
       for (let i = 0; i < keys.length; i++) {
         const frameStart = writer.length;
-        const length = writeValueFrame(writer, keys[i]!, values[i]);
-        const entry = { value: values[i]!, offset: -1, length };
-        changes.push({ key: keys[i]!, entry, previous: undefined, frameStart });
+        const entry = newEntry(values[i]!, writeValueFrame(writer, keys[i]!, values[i]));
+        entry.offset = pendingOffset(frameStart);
+        entries.push(entry);
       }
     } catch (error) {
       writer.truncate(batchLength);
       throw error;
     }
-    for (const change of changes) {
-      change.previous = this.index.set(change.key, change.entry!);
-      if (change.previous) this.deletedCount++;
-      if (change.key > this.autoIncrement) this.autoIncrement = change.key;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!;
+      const previous = this.index.set(key, entries[i]!);
+      if (previous) this.deletedCount++;
+      if (key > this.autoIncrement) this.autoIncrement = key;
+      batch.record(key, entries[i]!, previous);
     }
-    return this.enqueue(changes);
-  }
-
-  private enqueue(changes: Change<T>[]): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.pending.calls.push({ changes, resolve, reject });
-      this.scheduleDrain();
-    });
+    this.scheduleDrain();
+    return batch.written;
   }
 
   private scheduleDrain(): void {
@@ -201,14 +217,14 @@ export class Box<T> {
     try {
       // Let the calls of the current turn join the first write.
       await Promise.resolve();
-      while (this.pending.calls.length > 0 || this.compactionWaiters.length > 0) {
-        if (this.pending.calls.length > 0) {
+      while (!this.pending.isEmpty || this.compactionWaiters.length > 0) {
+        if (!this.pending.isEmpty) {
           const batch = this.pending;
           this.pending = this.newBatch();
           await this.write(batch);
         }
         // Compaction only starts with nothing pending, when the index matches the file.
-        if (this.pending.calls.length > 0) continue;
+        if (!this.pending.isEmpty) continue;
         if (this.compactionWaiters.length > 0 || shouldCompact(this.deletedCount, this.liveCount)) {
           await this.runCompaction();
         }
@@ -223,7 +239,7 @@ export class Box<T> {
     return this.index.size + this.opened.contents.textEntries.size;
   }
 
-  private async write(batch: { writer: ByteWriter; calls: PendingCall<T>[] }): Promise<void> {
+  private async write(batch: WriteBatch<T>): Promise<void> {
     const bytes = batch.writer.bytes();
     const start = this.appendEnd;
     try {
@@ -235,23 +251,20 @@ export class Box<T> {
     } catch (error) {
       // A partial write must not resurface at the next opening as frames that "failed".
       this.cutBeforeNextWrite = true;
-      for (let i = batch.calls.length - 1; i >= 0; i--) this.undo(batch.calls[i]!);
-      for (const call of batch.calls) call.reject(error);
+      this.undo(batch);
+      batch.fail(error);
       return;
     }
     this.appendEnd = start + bytes.length;
-    for (const call of batch.calls) {
-      for (const change of call.changes) {
-        if (change.entry) change.entry.offset = start + change.frameStart;
-      }
-      call.resolve();
-    }
+    batch.succeed(start);
   }
 
-  /** Takes back one call's changes where no later call has changed the key since. */
-  private undo(call: PendingCall<T>): void {
-    for (let i = call.changes.length - 1; i >= 0; i--) {
-      const { key, entry, previous } = call.changes[i]!;
+  /** Takes back the batch's changes, last first, where no later call changed the key since. */
+  private undo(batch: WriteBatch<T>): void {
+    for (let i = batch.keys.length - 1; i >= 0; i--) {
+      const key = batch.keys[i]!;
+      const entry = batch.entries[i];
+      const previous = batch.previous[i];
       if (entry) {
         if (this.index.get(key) !== entry) continue;
         if (previous) this.index.set(key, previous);

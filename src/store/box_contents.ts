@@ -1,7 +1,8 @@
 // What a box file holds: the live entries and counters an opening starts from, read from
 // the bytes alone. The opening and the read-only inspection tool share it.
 import { type BoxEntry, BoxIndex } from './box_index';
-import { type DamagedTail, parseFrames } from './frame';
+import { ByteReader } from './byte_reader';
+import { type DamagedTail, KEY_KIND_INT, parseFrames } from './frame';
 import type { TypeRegistry } from './type_adapter';
 
 export interface BoxContents<T> {
@@ -33,7 +34,7 @@ export function loadBoxContents<T>(bytes: Uint8Array, registry: TypeRegistry): B
     damage: null,
   };
   const { index, textEntries } = contents;
-  contents.damage = parseFrames(bytes, registry, (frame) => {
+  contents.damage = parseFrames(bytes, registry, false, (frame) => {
     const { key, offset, length } = frame;
     let replaced: BoxEntry<unknown> | undefined;
     if (frame.isDeletion) {
@@ -42,7 +43,14 @@ export function loadBoxContents<T>(bytes: Uint8Array, registry: TypeRegistry): B
       if (typeof key === 'string') textEntries.delete(key);
     } else {
       contents.valueFrames++;
-      const entry = { value: frame.value as T, offset, length };
+      // The value stays in the bytes until asked for; parseFrames has checked it decodes.
+      const entry: BoxEntry<T> = {
+        value: undefined,
+        offset,
+        length,
+        stored: bytes,
+        storedAt: offset,
+      };
       if (typeof key === 'number') {
         replaced = index.set(key, entry);
         if (key > contents.autoIncrement) contents.autoIncrement = key;
@@ -55,4 +63,17 @@ export function loadBoxContents<T>(bytes: Uint8Array, registry: TypeRegistry): B
     contents.end = offset + length;
   });
   return contents;
+}
+
+/** The entry's value, decoding it (once) from the bytes read at opening. */
+export function entryValue<T>(entry: BoxEntry<T>, registry: TypeRegistry): T {
+  const stored = entry.stored;
+  if (stored) {
+    const at = entry.storedAt;
+    const valueStart = stored[at + 4] === KEY_KIND_INT ? at + 9 : at + 6 + stored[at + 5]!;
+    const reader = new ByteReader(registry, stored, valueStart, at + entry.length - 4);
+    entry.value = reader.readValue() as T;
+    entry.stored = null;
+  }
+  return entry.value as T;
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { BoxIndex } from './box_index';
+import { BoxIndex, newEntry } from './box_index';
 
 function indexOf(keys: number[]): BoxIndex<string> {
   const index = new BoxIndex<string>();
-  for (const key of keys) index.set(key, { value: `v${key}`, offset: -1, length: 0 });
+  for (const key of keys) index.set(key, newEntry(`v${key}`, 0));
   return index;
 }
 
@@ -29,7 +29,7 @@ describe('BoxIndex live keys', () => {
     for (const key of index.keys()) {
       seen.push(key);
       if (key === 0) index.delete(2);
-      if (key === 1) index.set(10, { value: 'v10', offset: -1, length: 0 });
+      if (key === 1) index.set(10, newEntry('v10', 0));
     }
     expect(seen).toEqual([0, 1, 3, 10]);
   });
@@ -52,8 +52,8 @@ describe('BoxIndex live keys', () => {
     const index = indexOf([1, 2, 3]);
     index.delete(2);
     index.delete(1);
-    index.set(2, { value: 'again', offset: -1, length: 0 });
-    index.set(0, { value: 'zero', offset: -1, length: 0 });
+    index.set(2, newEntry('again', 0));
+    index.set(0, newEntry('zero', 0));
     expect([...index.keys()]).toEqual([0, 2, 3]);
     expect(index.get(2)?.value).toBe('again');
   });
@@ -61,8 +61,23 @@ describe('BoxIndex live keys', () => {
   it('returns what a set replaced and what a delete removed', () => {
     const index = indexOf([7]);
     const first = index.get(7);
-    expect(index.set(7, { value: 'new', offset: -1, length: 0 })).toBe(first);
+    expect(index.set(7, newEntry('new', 0))).toBe(first);
     expect(index.delete(7)?.value).toBe('new');
     expect(index.delete(7)).toBeUndefined();
+  });
+
+  it('keeps order and the live view once keys stop being a dense run', () => {
+    const index = indexOf([3, 4, 2 ** 31, 5]);
+    const seen: number[] = [];
+    for (const key of index.keys()) {
+      seen.push(key);
+      index.delete(key);
+      if (key === 4) index.set(1, newEntry('below', 0));
+      if (key === 5) index.set(6, newEntry('between', 0));
+    }
+    // 1 went in below the last key yielded; 6 between it and the highest.
+    expect(seen).toEqual([3, 4, 5, 6, 2 ** 31]);
+    expect([...index.keys()]).toEqual([1]);
+    expect(index.get(1)?.value).toBe('below');
   });
 });

@@ -2,7 +2,7 @@
 // an opening would load, without taking the lock or changing a byte (a damaged tail is
 // reported, not cut).
 import type { FileSystem } from '../platform/file_system';
-import { loadBoxContents } from './box_contents';
+import { entryValue, loadBoxContents } from './box_contents';
 import { boxPaths, normaliseDirectory } from './box_files';
 import type { BoxKey, DamagedTail } from './frame';
 import type { TypeRegistry } from './type_adapter';
@@ -47,9 +47,12 @@ export async function inspectBox(
   const bytes = await fs.readAll(path);
   const contents = loadBoxContents<unknown>(bytes, registry);
   const entries: [BoxKey, unknown][] = [];
-  for (const key of contents.index.keys()) entries.push([key, contents.index.get(key)!.value]);
+  for (const key of contents.index.keys()) {
+    entries.push([key, entryValue(contents.index.get(key)!, registry)]);
+  }
   const textKeys = [...contents.textEntries.keys()].sort();
-  for (const key of textKeys) entries.push([key, contents.textEntries.get(key)!.value]);
+  for (const key of textKeys)
+    entries.push([key, entryValue(contents.textEntries.get(key)!, registry)]);
   let compactionFile: BoxReport['compactionFile'] = null;
   if (hasCompaction) {
     compactionFile = {

@@ -176,8 +176,11 @@ describe('writing to the pending box', () => {
     expect(box.get(key)).toBe(added);
     expect(box.get(key)!.toJson().time).toBe('2024-05-01T12:00:00.003007Z');
     crash(fs);
-    const again = (await openPending(fs)).get(key)!;
+    const reopened = await openPending(fs);
+    const again = reopened.get(key)!;
     expect(again).not.toBe(added);
+    // Decoded at its first Get, then kept: the same object every time after.
+    expect(reopened.get(key)).toBe(again);
     expect(again.toJson().time).toBe('2024-05-01T12:00:00.003Z');
     expect(sampleNumber(again)).toBe(3);
   });

@@ -2,7 +2,7 @@
 // the end is a RangeError with the message codecs and callers know.
 import { DateTime } from '../date_time';
 import { type TypeRegistry, UnknownTypeError, ValueType } from './type_adapter';
-import { decodeUtf8 } from './utf8';
+import { checkUtf8, decodeUtf8 } from './utf8';
 
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 
@@ -85,6 +85,93 @@ export class ByteReader {
     this.lastValueType = type;
     return value;
   }
+
+  /**
+   * The common case of a record body at opening, checked without a call per value: a count
+   * byte, then for each field i its index byte i and a value of type `types[i]` (or null,
+   * except for the first `required` fields), all of them built-in kinds that would read
+   * without fault. Returns false with the position unchanged for a body laid out any other
+   * way, so the caller takes the general path and meets its exact failure, if any.
+   */
+  skipCanonicalFields(types: readonly number[], required: number): boolean {
+    const { bytes, view } = this;
+    const start = this.position;
+    const end = this.end;
+    let at = start;
+    if (at >= end || bytes[at++] !== types.length) return false;
+    for (let index = 0; index < types.length; index++) {
+      if (at + 2 > end || bytes[at] !== index) return false;
+      const type = bytes[at + 1]!;
+      at += 2;
+      if (type === ValueType.null) {
+        if (index < required) return false;
+        continue;
+      }
+      if (type !== types[index]) return false;
+      const size = type === ValueType.bool ? 1 : type === ValueType.dateTime ? 9 : 8;
+      if (type === ValueType.text) {
+        if (at + 4 > end) return false;
+        const count = view.getUint32(at, true);
+        at += 4;
+        if (count > end - at) return false;
+        for (let k = at; k < at + count; k++) if (bytes[k]! >= 0x80) return false;
+        at += count;
+        continue;
+      }
+      if (at + size > end) return false;
+      if (type === ValueType.int && !Number.isFinite(view.getFloat64(at, true))) return false;
+      if (type === ValueType.dateTime && !isDateTimeMilliseconds(view.getFloat64(at, true))) {
+        return false;
+      }
+      at += size;
+    }
+    this.position = at;
+    return true;
+  }
+
+  /**
+   * Consumes one typed value as readValue does and fails wherever readValue would fail, but
+   * builds nothing: how an opening checks a frame whose value is decoded only when asked for.
+   */
+  skipValue(): void {
+    const type = this.readByte();
+    this.lastValueType = type;
+    switch (type) {
+      case ValueType.null:
+        return;
+      case ValueType.int:
+        readInteger(this.readFloat64());
+        return;
+      case ValueType.double:
+        this.take(8);
+        return;
+      case ValueType.bool:
+        this.take(1);
+        return;
+      case ValueType.text: {
+        const count = this.readUint32();
+        const at = this.take(count);
+        checkUtf8(this.bytes, at, at + count);
+        return;
+      }
+      case ValueType.dateTime: {
+        const ms = this.readFloat64();
+        this.take(1);
+        if (!isDateTimeMilliseconds(ms)) DateTime.fromMillisecondsSinceEpoch(ms);
+        return;
+      }
+    }
+    const adapter = this.registry.forTypeByte(type);
+    if (!adapter) throw new UnknownTypeError(type);
+    if (adapter.skip) adapter.skip(this);
+    else adapter.read(this);
+    this.lastValueType = type;
+  }
+}
+
+/** The condition DateTime.fromMillisecondsSinceEpoch puts on its argument. */
+function isDateTimeMilliseconds(ms: number): boolean {
+  return Number.isSafeInteger(Math.trunc(ms) * 1000);
 }
 
 /** An integer field travels as binary64; it comes back truncated toward zero. */

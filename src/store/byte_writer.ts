@@ -2,8 +2,9 @@
 // typed-value writers codecs use. A typed value is one type byte, then its payload.
 import type { DateTime } from '../date_time';
 import { DateTime as DateTimeClass } from '../date_time';
-import { type TypeRegistry, ValueType } from './type_adapter';
-import { encodeUtf8 } from './utf8';
+import { crc32 } from './crc32';
+import { ADAPTER_TYPE_OFFSET, type TypeRegistry, ValueType } from './type_adapter';
+import { encodeUtf8Into } from './utf8';
 
 export class ByteWriter {
   private buffer: Uint8Array;
@@ -61,6 +62,11 @@ export class ByteWriter {
     this.length = length;
   }
 
+  /** CRC-32 of written bytes `[start, end)`. */
+  crc32(start: number, end: number): number {
+    return crc32(this.buffer, start, end);
+  }
+
   /** The written bytes; a view that the next write may overwrite. */
   bytes(start = 0, end = this.length): Uint8Array {
     return this.buffer.subarray(start, end);
@@ -91,10 +97,11 @@ export class ByteWriter {
 
   writeText(value: string | null): void {
     if (value === null) return this.writeNull();
-    const bytes = encodeUtf8(value);
-    this.writeByte(ValueType.text);
-    this.writeUint32(bytes.length);
-    this.writeBytes(bytes);
+    this.reserve(5 + value.length * 3);
+    this.buffer[this.length] = ValueType.text;
+    const count = encodeUtf8Into(value, this.buffer, this.length + 5);
+    this.view.setUint32(this.length + 1, count, true);
+    this.length += 5 + count;
   }
 
   /** Milliseconds (sub-millisecond part dropped), then the UTC flag. */
@@ -108,6 +115,14 @@ export class ByteWriter {
   /** Any value: by its kind now, or through the registered adapter that handles it. */
   writeValue(value: unknown): void {
     if (value === null || value === undefined) return this.writeNull();
+    if (typeof value === 'object') {
+      const adapter = this.registry.forValue(value);
+      if (adapter) {
+        this.writeByte(adapter.typeId + ADAPTER_TYPE_OFFSET);
+        return adapter.write(this, value);
+      }
+      if (value instanceof DateTimeClass) return this.writeDateTime(value);
+    }
     switch (typeof value) {
       case 'boolean':
         return this.writeBool(value);
@@ -116,11 +131,7 @@ export class ByteWriter {
       case 'number':
         return Number.isInteger(value) ? this.writeInt(value) : this.writeDouble(value);
     }
-    if (value instanceof DateTimeClass) return this.writeDateTime(value);
-    const found = this.registry.forValue(value);
-    if (!found) throw new TypeError(`No adapter is registered for ${describe(value)}.`);
-    this.writeByte(found[0]);
-    found[1].write(this, value);
+    throw new TypeError(`No adapter is registered for ${describe(value)}.`);
   }
 }
 

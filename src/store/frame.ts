@@ -28,30 +28,31 @@ function writeKey(writer: ByteWriter, key: BoxKey): void {
   writer.writeBytes(bytes);
 }
 
-function writeFrame(writer: ByteWriter, key: BoxKey, body: (() => void) | null): number {
+/** Appends one frame; `value` undefined makes a deletion frame. Returns the frame length. */
+function writeFrame(writer: ByteWriter, key: BoxKey, value: unknown, isDeletion: boolean): number {
   const start = writer.length;
   try {
     writer.writeUint32(0);
     writeKey(writer, key);
-    body?.();
+    if (!isDeletion) writer.writeValue(value);
   } catch (error) {
     writer.truncate(start);
     throw error;
   }
   const length = writer.length - start + 4;
   writer.patchUint32(start, length);
-  writer.writeUint32(crc32(writer.bytes(), start, writer.length));
+  writer.writeUint32(writer.crc32(start, writer.length));
   return length;
 }
 
 /** Appends a value frame; returns its length. Leaves the writer as it was when `value` fails. */
 export function writeValueFrame(writer: ByteWriter, key: BoxKey, value: unknown): number {
-  return writeFrame(writer, key, () => writer.writeValue(value));
+  return writeFrame(writer, key, value, false);
 }
 
 /** Appends a deletion frame (no value between key and checksum); returns its length. */
 export function writeDeletionFrame(writer: ByteWriter, key: BoxKey): number {
-  return writeFrame(writer, key, null);
+  return writeFrame(writer, key, undefined, true);
 }
 
 /** A frame as the parser hands it over; the object is reused for the next frame. */
@@ -93,24 +94,28 @@ function damageAt(bytes: Uint8Array, offset: number, view: DataView): string | n
   return null;
 }
 
-function decodeInto(frame: ParsedFrame, reader: ByteReader): void {
+function decodeInto(frame: ParsedFrame, reader: ByteReader, decodeValue: boolean): void {
   const kind = reader.readByte();
   if (kind === KEY_KIND_INT) frame.key = reader.readUint32();
   else if (kind === KEY_KIND_TEXT) frame.key = reader.readUtf8(reader.readByte());
   else throw new TypeError(`Unknown key kind ${kind}.`);
   frame.isDeletion = reader.remaining === 0;
   // Bytes after the value, up to the checksum, are skipped.
-  frame.value = frame.isDeletion ? undefined : reader.readValue();
+  if (frame.isDeletion) frame.value = undefined;
+  else if (decodeValue) frame.value = reader.readValue();
+  else reader.skipValue();
 }
 
 /**
  * Hands every frame of `bytes` to `visit`, in file order, up to the first damaged one, and
  * returns where that one starts (null when the file is whole). Throws FrameDecodeError for a
- * frame that passes its checksum and does not decode.
+ * frame that passes its checksum and does not decode. Without `decodeValues` each value is
+ * only checked (frame.value stays undefined).
  */
 export function parseFrames(
   bytes: Uint8Array,
   registry: TypeRegistry,
+  decodeValues: boolean,
   visit: (frame: ParsedFrame) => void,
 ): DamagedTail | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -123,7 +128,7 @@ export function parseFrames(
     const length = view.getUint32(offset, true);
     reader.reset(offset + 4, offset + length - 4);
     try {
-      decodeInto(frame, reader);
+      decodeInto(frame, reader, decodeValues);
     } catch (error) {
       throw new FrameDecodeError(offset, error);
     }

@@ -25,6 +25,11 @@ export interface TypeAdapter<T> {
   write(writer: ByteWriter, value: T): void;
   /** Consumes one record body and returns a new value. */
   read(reader: ByteReader): T;
+  /**
+   * Optional: consumes one record body and fails exactly where `read` would, building
+   * nothing. With it an opening checks values and leaves their decoding to the first Get.
+   */
+  skip?(reader: ByteReader): void;
 }
 
 export class UnknownTypeError extends Error {
@@ -40,6 +45,8 @@ export class UnknownTypeError extends Error {
 
 export class TypeRegistry {
   private readonly byTypeByte = new Map<number, TypeAdapter<unknown>>();
+  /** The same adapters as a list, for the per-value lookup when writing. */
+  private readonly adapters: TypeAdapter<unknown>[] = [];
 
   register(adapter: TypeAdapter<unknown>): void {
     const id = adapter.typeId;
@@ -50,16 +57,17 @@ export class TypeRegistry {
       throw new Error(`An adapter for type id ${id} is already registered.`);
     }
     this.byTypeByte.set(id + ADAPTER_TYPE_OFFSET, adapter);
+    this.adapters.push(adapter);
   }
 
   forTypeByte(typeByte: number): TypeAdapter<unknown> | undefined {
     return this.byTypeByte.get(typeByte);
   }
 
-  /** The adapter that writes `value`, with its type byte, or undefined. */
-  forValue(value: unknown): [number, TypeAdapter<unknown>] | undefined {
-    for (const entry of this.byTypeByte) {
-      if (entry[1].handles(value)) return entry;
+  /** The adapter that writes `value`, or undefined. */
+  forValue(value: unknown): TypeAdapter<unknown> | undefined {
+    for (let i = 0; i < this.adapters.length; i++) {
+      if (this.adapters[i]!.handles(value)) return this.adapters[i];
     }
     return undefined;
   }

@@ -7,7 +7,15 @@ const REPLACEMENT = 0xfffd;
 /** Bytes of `text`; a lone surrogate becomes U+FFFD, so what is written always reads back. */
 export function encodeUtf8(text: string): Uint8Array {
   const out = new Uint8Array(text.length * 3);
-  let n = 0;
+  return out.subarray(0, encodeUtf8Into(text, out, 0));
+}
+
+/**
+ * Writes the UTF-8 of `text` into `out` at `offset`, which must have room for three bytes per
+ * UTF-16 unit; returns the byte count.
+ */
+export function encodeUtf8Into(text: string, out: Uint8Array, offset: number): number {
+  let n = offset;
   for (let i = 0; i < text.length; i++) {
     let code = text.charCodeAt(i);
     if (code < 0x80) {
@@ -35,7 +43,7 @@ export function encodeUtf8(text: string): Uint8Array {
     }
     out[n++] = 0x80 | (code & 0x3f);
   }
-  return out.subarray(0, n);
+  return n - offset;
 }
 
 function invalid(offset: number): never {
@@ -50,38 +58,75 @@ function sequenceShape(lead: number): [number, number] {
   return [0, 0];
 }
 
-/** Decodes `bytes[start, end)`; fails with a TypeError on anything that is not UTF-8. */
-export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+/** Short ASCII, the common case (provider names, network kinds), without building a list. */
+function decodeShortAscii(bytes: Uint8Array, start: number, end: number): string | null {
   let text = '';
-  const units: number[] = [];
+  for (let i = start; i < end; i++) {
+    const byte = bytes[i]!;
+    if (byte >= 0x80) return null;
+    text += String.fromCharCode(byte);
+  }
+  return text;
+}
+
+/**
+ * Walks the code points of `bytes[start, end)`, failing with a TypeError on anything that is
+ * not UTF-8 (overlong forms, surrogates, values past U+10FFFF, cut sequences included), and
+ * hands each code point to `each` when given.
+ */
+function walkUtf8(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  each: ((code: number) => void) | null,
+): void {
   let i = start;
   while (i < end) {
     const lead = bytes[i]!;
     if (lead < 0x80) {
-      units.push(lead);
+      each?.(lead);
       i++;
+      continue;
+    }
+    const [size, minimum] = sequenceShape(lead);
+    if (size === 0 || i + size > end) invalid(i);
+    let code = lead & (0xff >> (size + 1));
+    for (let k = 1; k < size; k++) {
+      const next = bytes[i + k]!;
+      if ((next & 0xc0) !== 0x80) invalid(i);
+      code = (code << 6) | (next & 0x3f);
+    }
+    if (code < minimum || (code >= 0xd800 && code <= 0xdfff) || code > 0x10ffff) invalid(i);
+    each?.(code);
+    i += size;
+  }
+}
+
+/** Fails exactly where decodeUtf8 would, without building the text. */
+export function checkUtf8(bytes: Uint8Array, start: number, end: number): void {
+  for (let i = start; i < end; i++) {
+    if (bytes[i]! >= 0x80) return walkUtf8(bytes, i, end, null);
+  }
+}
+
+/** Decodes `bytes[start, end)`; fails with a TypeError on anything that is not UTF-8. */
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start <= 64) {
+    const ascii = decodeShortAscii(bytes, start, end);
+    if (ascii !== null) return ascii;
+  }
+  let text = '';
+  const units: number[] = [];
+  walkUtf8(bytes, start, end, (code) => {
+    if (code >= 0x10000) {
+      units.push(0xd800 + ((code - 0x10000) >> 10), 0xdc00 + ((code - 0x10000) & 0x3ff));
     } else {
-      const [size, minimum] = sequenceShape(lead);
-      if (size === 0 || i + size > end) invalid(i);
-      let code = lead & (0xff >> (size + 1));
-      for (let k = 1; k < size; k++) {
-        const next = bytes[i + k]!;
-        if ((next & 0xc0) !== 0x80) invalid(i);
-        code = (code << 6) | (next & 0x3f);
-      }
-      // Overlong forms, surrogates and values past U+10FFFF are not UTF-8.
-      if (code < minimum || (code >= 0xd800 && code <= 0xdfff) || code > 0x10ffff) invalid(i);
-      if (code >= 0x10000) {
-        units.push(0xd800 + ((code - 0x10000) >> 10), 0xdc00 + ((code - 0x10000) & 0x3ff));
-      } else {
-        units.push(code);
-      }
-      i += size;
+      units.push(code);
     }
     if (units.length >= 4096) {
       text += String.fromCharCode(...units);
       units.length = 0;
     }
-  }
+  });
   return text + String.fromCharCode(...units);
 }
