@@ -4,156 +4,44 @@
 import { spawnSync } from 'node:child_process';
 import { closeSync, copyFileSync, fsyncSync, mkdtempSync, openSync, readFileSync } from 'node:fs';
 import { renameSync, rmSync, statSync, writeSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NodeFileSystem } from '../hosts/desktop/node_file_system';
-import { DateTime } from '../src/date_time';
-import { TrackingData } from '../src/services/tracking_data';
-import { TrackingDataAdapter } from '../src/services/tracking_service.g';
-import { BoxStore } from '../src/store/box_store';
-import { ByteReader } from '../src/store/byte_reader';
-import { ByteWriter } from '../src/store/byte_writer';
+import type { TrackingData } from '../src/services/tracking_data';
 import { crc32 } from '../src/store/crc32';
 import { writeDeletionFrame, writeValueFrame } from '../src/store/frame';
-import { TypeRegistry } from '../src/store/type_adapter';
-
-// The few better-sqlite3 calls used; loaded from bench/node_modules at run time only.
-interface Statement {
-  run(...params: unknown[]): { lastInsertRowid: number | bigint };
-  all(...params: unknown[]): { key: number; body: Uint8Array }[];
-}
-interface Database {
-  pragma(text: string): unknown;
-  exec(sql: string): void;
-  prepare(sql: string): Statement;
-  transaction<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
-  close(): void;
-}
-type DatabaseConstructor = new (path: string) => Database;
+import {
+  BATCH,
+  COUNT,
+  body,
+  decode,
+  fresh,
+  frames,
+  makeSample,
+  openSqlite,
+  openStore,
+  printMemoryOf,
+  readU32,
+  timed,
+} from './lib/store_setup';
 
 const SELF = fileURLToPath(import.meta.url);
-const COUNT = 100_000;
-const BATCH = 30;
-const RUNS = 3;
-const work = mkdtempSync(join(tmpdir(), 'quelva-bench-'));
-const adapter = new TrackingDataAdapter();
-const registry = new TypeRegistry();
-registry.register(adapter);
-
-/** In a fresh process: what opening a box of live samples adds to memory, per sample. */
-async function printMemoryOf(directory: string): Promise<void> {
-  const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
-  collect();
-  const before = process.memoryUsage();
-  const { box } = await openStore(directory);
-  collect();
-  const after = process.memoryUsage();
-  const per = (a: number, b: number) => `${Math.round((a - b) / box.length)} B`;
-  console.log(
-    `${per(after.rss, before.rss)} resident and ${per(after.heapUsed, before.heapUsed)} of ` +
-      `heap per sample (${box.length} samples; target < 1024 B resident)`,
-  );
-}
-
 if (process.env.BENCH_MEMORY_OF) {
   await printMemoryOf(process.env.BENCH_MEMORY_OF);
   process.exit(0);
 }
-
-/** What the tracking service makes: short samples, and a full one every twentieth fix. */
-function makeSample(n: number): TrackingData {
-  const full = n % 20 === 0;
-  return new TrackingData({
-    time: DateTime.fromMicrosecondsSinceEpoch(1_714_564_800_000_000 + n * 30_000_123, true),
-    groupId: 4711,
-    latitude: -23.55 + n * 1e-6,
-    longitude: -46.63 - n * 1e-6,
-    accuracy: 4.2,
-    speed: 11.5,
-    altitude: 760.25,
-    provider: 'fused',
-    speedAccuracy: 0.7,
-    ...(full && {
-      device: 'Acme Phone 7 (14)',
-      connectivityStatus: 'mobile',
-      batteryState: 'discharging',
-      batteryLevel: 80 - (n % 50),
-      isInBatterySaveMode: false,
-    }),
-  });
-}
-
+const work = mkdtempSync(join(tmpdir(), 'quelva-bench-'));
 const samples = Array.from({ length: COUNT }, (_, n) => makeSample(n));
-
-function body(sample: TrackingData): Uint8Array {
-  const writer = new ByteWriter(registry, 160);
-  adapter.write(writer, sample);
-  return writer.bytes().slice();
-}
-
-function frames(write: (writer: ByteWriter) => void): Uint8Array {
-  const writer = new ByteWriter(registry, 1 << 20);
-  write(writer);
-  return writer.bytes().slice();
-}
-
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-}
-
-async function timed(setUp: () => unknown, action: () => unknown): Promise<number> {
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    await setUp();
-    // Each contender starts without the garbage of the one before.
-    (globalThis as { gc?: () => void }).gc?.();
-    const start = performance.now();
-    await action();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
-function fresh(name: string): string {
-  const path = join(work, name);
-  rmSync(path, { recursive: true, force: true });
-  return path;
-}
-
-async function openStore(directory: string) {
-  const store = new BoxStore(new NodeFileSystem(), () => undefined);
-  store.init(directory);
-  store.registerAdapter(adapter);
-  return { store, box: await store.openBox<TrackingData>('pending') };
-}
-
-function openSqlite(path: string): Database {
-  const require = createRequire(join(fileURLToPath(new URL('.', import.meta.url)), 'package.json'));
-  const Sqlite = require('better-sqlite3') as DatabaseConstructor;
-  const db = new Sqlite(path);
-  db.pragma('journal_mode = WAL');
-  // The store hands each write to the OS without an fsync; NORMAL is SQLite's like of it.
-  db.pragma('synchronous = NORMAL');
-  db.exec('CREATE TABLE IF NOT EXISTS pending (key INTEGER PRIMARY KEY, body BLOB NOT NULL)');
-  return db;
-}
-
-const decode = (bytes: Uint8Array) => adapter.read(new ByteReader(registry, bytes));
 
 // (a) 100k Adds, started without waiting and then all awaited.
 const valueFrames = frames((w) => samples.forEach((s, key) => writeValueFrame(w, key, s)));
 const frameEnds: number[] = [];
 for (let at = 0; at < valueFrames.length;) frameEnds.push((at += readU32(valueFrames, at)));
 
-function readU32(bytes: Uint8Array, at: number): number {
-  return new DataView(bytes.buffer, bytes.byteOffset).getUint32(at, true);
-}
-
 let addDir = '';
 const storeAdd = await timed(
-  () => (addDir = fresh('add')),
+  () => (addDir = fresh(work, 'add')),
   async () => {
     const { store, box } = await openStore(addDir);
     await Promise.all(samples.map((sample) => box.add(sample)));
@@ -162,7 +50,7 @@ const storeAdd = await timed(
 );
 let sqlitePath = '';
 const sqliteAdd = await timed(
-  () => (sqlitePath = fresh('add.sqlite')),
+  () => (sqlitePath = fresh(work, 'add.sqlite')),
   () => {
     const db = openSqlite(sqlitePath);
     const insert = db.prepare('INSERT INTO pending (body) VALUES (?)');
@@ -173,7 +61,7 @@ const sqliteAdd = await timed(
 const floorAdd = await timed(
   () => undefined,
   () => {
-    const fd = openSync(fresh('floor.box'), 'w');
+    const fd = openSync(fresh(work, 'floor.box'), 'w');
     let start = 0;
     for (const end of frameEnds) {
       writeSync(fd, valueFrames, start, end - start);
@@ -187,7 +75,7 @@ const floorAdd = await timed(
 const deletions = frames((w) => {
   for (let key = 0; key < COUNT / 2; key++) writeDeletionFrame(w, key);
 });
-const openDir = fresh('open');
+const openDir = fresh(work, 'open');
 const mixedFile = join(openDir, 'pending.box');
 const mixedBytes = new Uint8Array([...valueFrames, ...deletions]);
 await new NodeFileSystem().mkdirs(openDir);
@@ -283,7 +171,7 @@ const deletionBatches = Array.from({ length: Math.ceil(COUNT / BATCH) }, (_, b) 
 const floorDrain = await timed(
   () => undefined,
   () => {
-    const fd = openSync(fresh('floor-drain.box'), 'w');
+    const fd = openSync(fresh(work, 'floor-drain.box'), 'w');
     for (const batch of deletionBatches) writeSync(fd, batch);
     closeSync(fd);
   },

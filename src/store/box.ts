@@ -3,19 +3,15 @@
 // serial queue, so a sequence of calls made without waiting sees each change at once and the
 // file receives them in call order. Calls made while a write is in flight share the next write.
 import type { FileHandle, FileLock, FileSystem } from '../platform/file_system';
-import type { BoxContents } from './box_contents';
+import { type BoxContents, entryValue } from './box_contents';
 import type { BoxPaths } from './box_files';
 import { type BoxEntry, type BoxIndex, newEntry } from './box_index';
-import { entryValue } from './box_contents';
 import { compactFrames, shouldCompact } from './compaction';
 import { MAX_INT_KEY, writeDeletionFrame, writeValueFrame } from './frame';
 import type { TypeRegistry } from './type_adapter';
 import { WriteBatch, pendingOffset } from './write_batch';
 
-interface Waiter {
-  resolve: () => void;
-  reject: (error: unknown) => void;
-}
+type Waiter = { resolve: () => void; reject: (error: unknown) => void };
 
 export interface OpenedBox<T> {
   name: string;
@@ -56,7 +52,7 @@ export class Box<T> {
     this.autoIncrement = opened.contents.autoIncrement;
     this.deletedCount = opened.contents.deletedCount;
     this.appendEnd = opened.contents.end;
-    this.pending = this.newBatch();
+    this.pending = new WriteBatch<T>(this.opened.registry);
   }
 
   get length(): number {
@@ -65,6 +61,10 @@ export class Box<T> {
 
   get isEmpty(): boolean {
     return this.index.size === 0;
+  }
+
+  private get liveEntries(): number {
+    return this.index.size + this.opened.contents.textEntries.size;
   }
 
   /** Obsolete frames in the data file since the last compaction (for tools and tests). */
@@ -163,20 +163,10 @@ export class Box<T> {
     if (this.closed) throw new Error(`Box ${this.name} is closed.`);
   }
 
-  private newBatch(): WriteBatch<T> {
-    return new WriteBatch<T>(this.opened.registry);
-  }
-
   /** One Add, the path of every location fix: like stagePuts, without building lists. */
   private stagePut(key: number, value: T): Promise<void> {
     const batch = this.pending;
-    const frameStart = batch.writer.length;
-    const entry = newEntry(value, writeValueFrame(batch.writer, key, value));
-    entry.offset = pendingOffset(frameStart);
-    const previous = this.index.set(key, entry);
-    if (previous) this.deletedCount++;
-    if (key > this.autoIncrement) this.autoIncrement = key;
-    batch.record(key, entry, previous);
+    this.insert(batch, key, this.encode(batch, key, value));
     this.scheduleDrain();
     return batch.written;
   }
@@ -184,29 +174,32 @@ export class Box<T> {
   /** Encodes first: a value that cannot be written leaves index and batch as they were. */
   private stagePuts(keys: readonly number[], values: readonly T[]): Promise<void> {
     const batch = this.pending;
-    const writer = batch.writer;
-    const batchLength = writer.length;
-    const entries: BoxEntry<T>[] = [];
+    const batchLength = batch.writer.length;
+    let entries: BoxEntry<T>[];
     try {
-      for (let i = 0; i < keys.length; i++) {
-        const frameStart = writer.length;
-        const entry = newEntry(values[i]!, writeValueFrame(writer, keys[i]!, values[i]));
-        entry.offset = pendingOffset(frameStart);
-        entries.push(entry);
-      }
+      entries = keys.map((key, i) => this.encode(batch, key, values[i]!));
     } catch (error) {
-      writer.truncate(batchLength);
+      batch.writer.truncate(batchLength);
       throw error;
     }
-    for (let i = 0; i < keys.length; i++) {
-      const key = keys[i]!;
-      const previous = this.index.set(key, entries[i]!);
-      if (previous) this.deletedCount++;
-      if (key > this.autoIncrement) this.autoIncrement = key;
-      batch.record(key, entries[i]!, previous);
-    }
+    keys.forEach((key, i) => this.insert(batch, key, entries[i]!));
     this.scheduleDrain();
     return batch.written;
+  }
+
+  /** Appends the value frame; the entry knows where it lies in the coming write. */
+  private encode(batch: WriteBatch<T>, key: number, value: T): BoxEntry<T> {
+    const frameStart = batch.writer.length;
+    const entry = newEntry(value, writeValueFrame(batch.writer, key, value));
+    entry.offset = pendingOffset(frameStart);
+    return entry;
+  }
+
+  private insert(batch: WriteBatch<T>, key: number, entry: BoxEntry<T>): void {
+    const previous = this.index.set(key, entry);
+    if (previous) this.deletedCount++;
+    if (key > this.autoIncrement) this.autoIncrement = key;
+    batch.record(key, entry, previous);
   }
 
   private scheduleDrain(): void {
@@ -220,12 +213,15 @@ export class Box<T> {
       while (!this.pending.isEmpty || this.compactionWaiters.length > 0) {
         if (!this.pending.isEmpty) {
           const batch = this.pending;
-          this.pending = this.newBatch();
+          this.pending = new WriteBatch<T>(this.opened.registry);
           await this.write(batch);
         }
         // Compaction only starts with nothing pending, when the index matches the file.
         if (!this.pending.isEmpty) continue;
-        if (this.compactionWaiters.length > 0 || shouldCompact(this.deletedCount, this.liveCount)) {
+        if (
+          this.compactionWaiters.length > 0 ||
+          shouldCompact(this.deletedCount, this.liveEntries)
+        ) {
           await this.runCompaction();
         }
       }
@@ -233,10 +229,6 @@ export class Box<T> {
       // Cleared in the same step as the last check, so a call made after it starts a new drain.
       this.draining = null;
     }
-  }
-
-  private get liveCount(): number {
-    return this.index.size + this.opened.contents.textEntries.size;
   }
 
   private async write(batch: WriteBatch<T>): Promise<void> {
