@@ -28,7 +28,7 @@ type DatabaseConstructor = new (path: string) => Database;
 
 export const COUNT = 100_000;
 export const BATCH = 30;
-const RUNS = 3;
+const RUNS = 5;
 export const adapter = new TrackingDataAdapter();
 export const registry = new TypeRegistry();
 registry.register(adapter);

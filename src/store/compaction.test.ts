@@ -148,4 +148,19 @@ describe('compaction of the pending box', () => {
     fs.releaseAllLocks();
     expect([...(await openPending(fs)).keys]).toEqual(keyRange(5, 26));
   });
+
+  it('fails, leaving the data file as it was, when the file ends before a live frame does', async () => {
+    const fs = new MemoryFileSystem();
+    const lines: string[] = [];
+    const box = await openPending(fs, (line) => lines.push(line));
+    await box.addAll(samples(0, 1000));
+    await box.deleteAll(keyRange(0, 100));
+    // Someone else shortens the file behind the box's back.
+    const shortened = fs.fileBytes(DATA)!.slice(0, 70_000);
+    fs.writeFile(DATA, shortened);
+    await expect(box.compact()).rejects.toThrow(/ends at 70000, inside the frame at/);
+    expect(fs.fileBytes(DATA)).toEqual(shortened);
+    expect(await fs.exists(`${DATA}c`)).toBe(false);
+    expect(lines).toEqual([expect.stringMatching(/^box pending: compaction failed/)]);
+  });
 });

@@ -25,12 +25,28 @@ export interface CompactedFile {
   length: number;
 }
 
-/** Copies byte ranges of `source` through 64000-byte blocks, in the order asked. */
+/** A promise that may settle before anyone waits for it: a rejection is kept, not reported. */
+function started<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
+/**
+ * Copies byte ranges of `source` through 64000-byte blocks, in the order asked. The next
+ * block is read while the current one is copied, and a full output block is written while
+ * the next one fills, so the copy waits for the device about half as often.
+ */
 class BlockCopier {
   private block: Uint8Array = new Uint8Array(0);
   private blockStart = 0;
-  private readonly out = new Uint8Array(COMPACTION_BLOCK_SIZE);
+  private prefetch: { position: number; bytes: Promise<Uint8Array> } | null = null;
+  private readonly outs = [
+    new Uint8Array(COMPACTION_BLOCK_SIZE),
+    new Uint8Array(COMPACTION_BLOCK_SIZE),
+  ];
+  private out = 0;
   private filled = 0;
+  private writing: Promise<void> = Promise.resolve();
   written = 0;
 
   constructor(
@@ -38,35 +54,55 @@ class BlockCopier {
     private readonly target: FileHandle,
   ) {}
 
+  private async readBlock(position: number): Promise<void> {
+    const ahead = this.prefetch;
+    this.block = await (ahead?.position === position
+      ? ahead.bytes
+      : this.source.read(position, COMPACTION_BLOCK_SIZE));
+    this.blockStart = position;
+    const next = position + this.block.length;
+    this.prefetch =
+      this.block.length === COMPACTION_BLOCK_SIZE
+        ? { position: next, bytes: started(this.source.read(next, COMPACTION_BLOCK_SIZE)) }
+        : null;
+  }
+
   async copy(span: FrameSpan): Promise<void> {
     let position = span.offset;
     const end = span.offset + span.length;
     while (position < end) {
       if (position < this.blockStart || position >= this.blockStart + this.block.length) {
-        this.block = await this.source.read(position, COMPACTION_BLOCK_SIZE);
-        this.blockStart = position;
+        await this.readBlock(position);
         if (this.block.length === 0) {
           throw new Error(`The data file ends at ${position}, inside the frame at ${span.offset}.`);
         }
       }
       const from = position - this.blockStart;
-      const count = Math.min(
-        end - position,
-        this.block.length - from,
-        this.out.length - this.filled,
-      );
-      this.out.set(this.block.subarray(from, from + count), this.filled);
+      const out = this.outs[this.out]!;
+      const count = Math.min(end - position, this.block.length - from, out.length - this.filled);
+      out.set(this.block.subarray(from, from + count), this.filled);
       this.filled += count;
       position += count;
-      if (this.filled === this.out.length) await this.flush();
+      if (this.filled === out.length) await this.flush();
     }
   }
 
-  async flush(): Promise<void> {
+  /** Starts writing the filled output block; the other one fills meanwhile. */
+  private async flush(): Promise<void> {
     if (this.filled === 0) return;
-    await this.target.write(this.out.subarray(0, this.filled), this.written);
+    // The other block's write must be done before that block is filled again.
+    await this.writing;
+    const bytes = this.outs[this.out]!.subarray(0, this.filled);
+    this.writing = started(this.target.write(bytes, this.written));
     this.written += this.filled;
     this.filled = 0;
+    this.out = 1 - this.out;
+  }
+
+  /** Writes what is left and waits for every write. */
+  async finish(): Promise<void> {
+    await this.flush();
+    await this.writing;
   }
 }
 
@@ -91,7 +127,7 @@ export async function compactFrames(
       length += frame.length;
       await copier.copy(frame);
     }
-    await copier.flush();
+    await copier.finish();
     // Without this a power loss right after the move could leave a short data file.
     await target.sync();
     await fs.rename(paths.compaction, paths.data);
