@@ -123,16 +123,21 @@ describe('opening the pending box', () => {
 });
 
 describe('writing to the pending box', () => {
-  it('leaves exactly these bytes after Add, Add all and Delete all', async () => {
+  it.each([
+    ['each awaited', true],
+    ['made without waiting', false],
+  ])('leaves exactly these bytes after Add, Add all and Delete all %s', async (_case, wait) => {
     const fs = new MemoryFileSystem();
     const box = await openPending(fs);
-    expect(await box.add(new TrackingData({ time: T }))).toBe(0);
-    const keys = await box.addAll([
+    const first = box.add(new TrackingData({ time: T }));
+    if (wait) expect(await first).toBe(0);
+    const keys = box.addAll([
       new TrackingData({ time: at(1), latitude: 1.5 }),
       new TrackingData({ time: at(2), provider: 'fused' }),
     ]);
-    expect(keys).toEqual([1, 2]);
+    if (wait) expect(await keys).toEqual([1, 2]);
     await box.deleteAll([0, 2, 9]);
+    expect([await first, await keys]).toEqual([0, [1, 2]]);
     expect(toHex(fs.fileBytes(DATA)!)).toBe(
       toHex(
         hex(`

@@ -3,6 +3,7 @@ import { DateTime } from '../date_time';
 import { ByteReader } from './byte_reader';
 import { ByteWriter } from './byte_writer';
 import { crc32 } from './crc32';
+import { writeDeletionFrame } from './frame';
 import { hex, toHex } from './test_bytes';
 import { TypeRegistry, UnknownTypeError } from './type_adapter';
 import { decodeUtf8, encodeUtf8 } from './utf8';
@@ -20,6 +21,15 @@ describe('CRC-32', () => {
   it('has the check value 0xCBF43926 for "123456789"', () => {
     expect(crc32(encodeUtf8('123456789'))).toBe(0xcbf43926);
     expect(crc32(encodeUtf8('xx123456789yy'), 2, 11)).toBe(0xcbf43926);
+  });
+});
+
+describe('frames', () => {
+  it('writes the deletion frame of key 5 as its 13 bytes', () => {
+    // Length 13, integer key 5, nothing, then the CRC-32 of the nine bytes before it.
+    expect(written((w) => writeDeletionFrame(w, 5))).toBe(
+      '0d000000' + '00' + '05000000' + 'cb039820',
+    );
   });
 });
 
