@@ -167,4 +167,16 @@ describe('local error reporter', () => {
     expect(logged[0]).toContain('cannot write');
     expect(reports.snapshot().breadcrumbs).toHaveLength(1);
   });
+
+  it('writes what it gathered when closed, and nothing after', async () => {
+    const reports = reporter();
+    reports.addBreadcrumb({ message: 'before' });
+    await reports.close();
+    reports.addBreadcrumb({ message: 'after' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(
+      (await fileLines()).map((line) => (line.breadcrumb as { message: string }).message),
+    ).toEqual(['before']);
+    expect(reports.snapshot().breadcrumbs).toHaveLength(2);
+  });
 });

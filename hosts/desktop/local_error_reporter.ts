@@ -31,12 +31,16 @@ export interface LocalErrorReporterOptions {
   memoryLimit?: number;
 }
 
+/** How long lines gather before they are written together. */
+const WRITE_DELAY_MS = 50;
+
 export class LocalErrorReporter extends RecordingReporter {
   private readonly log: (line: string) => void;
   /** One append stream for the whole session: an open per line would slow every bridge call. */
   private stream: WriteStream | null = null;
   private streamFailed = false;
   private readonly pending: string[] = [];
+  private closed = false;
   private installed: { source: FailureSource; listener: (error: unknown) => void }[] = [];
 
   constructor(private readonly settings: LocalErrorReporterOptions) {
@@ -69,6 +73,7 @@ export class LocalErrorReporter extends RecordingReporter {
     }
     this.installed = [];
     this.writePending();
+    this.closed = true;
     const stream = this.stream;
     this.stream = null;
     if (stream && !stream.destroyed) await new Promise<void>((resolve) => stream.end(resolve));
@@ -85,11 +90,11 @@ export class LocalErrorReporter extends RecordingReporter {
   }
 
   protected override recorded(record: Record<string, unknown>): void {
-    if (!this.settings.reportsFile || this.streamFailed) return;
+    if (!this.settings.reportsFile || this.streamFailed || this.closed) return;
     this.pending.push(safeStringify(record));
-    // Lines are written together once the current work is done, so a bridge reply goes out
-    // before the file write it caused.
-    if (this.pending.length === 1) setImmediate(() => this.writePending());
+    // Lines are gathered for a moment and written together: a write per breadcrumb would cost
+    // every bridge call a file write. flush() and close() write what is gathered at once.
+    if (this.pending.length === 1) setTimeout(() => this.writePending(), WRITE_DELAY_MS).unref();
   }
 
   private writePending(): void {
