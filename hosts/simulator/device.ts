@@ -19,6 +19,7 @@ import type {
   PermissionName,
   PermissionStatus,
   Permissions,
+  Platform,
   PushMessage,
   PushMessaging,
 } from '../../src/platform';
@@ -77,6 +78,21 @@ export interface BatteryReading {
   level: number;
   saver: boolean;
 }
+
+export type DevicePorts = Pick<
+  Platform,
+  | 'location'
+  | 'permissions'
+  | 'deviceInfo'
+  | 'deviceId'
+  | 'connectivity'
+  | 'battery'
+  | 'push'
+  | 'analytics'
+  | 'camera'
+  | 'packageInfo'
+  | 'orientation'
+>;
 
 export interface AnalyticsCall {
   method: 'init' | 'setUserId' | 'setUserProperties' | 'logEvent';
@@ -214,6 +230,23 @@ export class SimulatedDevice {
 
   get location() {
     return this.locationSim.port;
+  }
+
+  /** The device's share of the platform, as every host and test platform installs it. */
+  ports(): DevicePorts {
+    return {
+      location: this.location,
+      permissions: this.permissions,
+      deviceInfo: this.deviceInfo,
+      deviceId: this.deviceId,
+      connectivity: this.connectivity,
+      battery: this.batteryPort,
+      push: this.push,
+      analytics: this.analytics,
+      camera: this.camera,
+      packageInfo: this.packageInfo,
+      orientation: this.orientation,
+    };
   }
 
   get push(): PushMessaging {
