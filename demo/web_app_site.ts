@@ -1,7 +1,7 @@
 // The web application origin of the demo: the driver page, the dashboard, a login, and the
 // backend endpoints the app calls (server time, positions, push token).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { DemoRecords } from './demo_records';
+import type { DemoRecords, PositionsEndpoint } from './demo_records';
 import {
   cookieValue,
   HttpFailure,
@@ -97,18 +97,30 @@ async function logout(request: IncomingMessage, response: ServerResponse, site: 
 }
 
 async function positions(request: IncomingMessage, response: ServerResponse, site: SiteContext) {
+  const loggedIn = site.records.session(cookieValue(request, 'sessionid')) !== null;
+  const count = await receiveBatch(request, site, '/api/driver/positions', loggedIn);
+  sendJson(response, 201, { received: count });
+}
+
+/** Keeps one positions batch as received; answers 400 for a body without a positions list. */
+export async function receiveBatch(
+  request: IncomingMessage,
+  site: SiteContext,
+  endpoint: PositionsEndpoint,
+  loggedIn: boolean,
+): Promise<number> {
   const body = await readJson(request);
   const list = (body as { positions?: unknown } | null)?.positions;
   if (!Array.isArray(list)) throw new HttpFailure(400, 'body must be {"positions": [...]}');
   site.records.batches.push({
     receivedAt: site.records.stamp(),
-    endpoint: '/api/driver/positions',
+    endpoint,
     count: list.length,
     positions: list,
     userAgent: request.headers['user-agent'] ?? null,
-    loggedIn: site.records.session(cookieValue(request, 'sessionid')) !== null,
+    loggedIn,
   });
-  sendJson(response, 201, { received: list.length });
+  return list.length;
 }
 
 async function saveToken(request: IncomingMessage, response: ServerResponse, site: SiteContext) {
