@@ -3,16 +3,14 @@
 import type {
   AppConfig,
   AppFrame,
-  CookieStore,
-  CookieToSet,
   FileSystem,
   HostChannel,
   Platform,
-  StoredCookie,
   UiPlatform,
   UrlLauncher,
 } from '../../src/platform';
 import { createNodeHttpTransport } from '../desktop/node_http_transport';
+import { MemoryCookieStore } from '../../src/api/test_support';
 import { createSimulatedDevice, type SimulatedDevice, type SimulatedDeviceOptions } from './device';
 import { RecordingReporter } from './recording_reporter';
 import { SimulatedWebView } from './web_view';
@@ -47,24 +45,6 @@ export class SimulatedUi implements UiPlatform {
 
   topInset(): number {
     return this.inset;
-  }
-}
-
-/** Keeps name=value pairs per host; enough for screen logic, not a cookie engine. */
-export class MemoryCookieStore implements CookieStore {
-  readonly cookies: (StoredCookie & { host: string })[] = [];
-
-  async getCookies(url: string): Promise<StoredCookie[]> {
-    const host = new URL(url).hostname;
-    return this.cookies.filter((cookie) => cookie.host === host);
-  }
-
-  async setCookie(cookie: CookieToSet): Promise<void> {
-    const host = cookie.domain ?? new URL(cookie.url).hostname;
-    const index = this.cookies.findIndex((c) => c.host === host && c.name === cookie.name);
-    const stored = { ...cookie, host };
-    if (index >= 0) this.cookies[index] = stored;
-    else this.cookies.push(stored);
   }
 }
 
