@@ -1,10 +1,8 @@
 import { isAxiosError, type AxiosError } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  startLoopbackServer,
+  loopbackServersPerTest,
   startUnacceptingListener,
-  type LoopbackHandler,
-  type LoopbackServer,
 } from '../hosts/desktop/loopback_test_server';
 import { createNodeHttpTransport } from '../hosts/desktop/node_http_transport';
 import { RecordingReporter } from '../hosts/simulator/recording_reporter';
@@ -14,17 +12,10 @@ import { DATA_FORMAT_FAILURE } from './api/transport_adapter';
 import { apiRig } from './api/test_support';
 import { installPlatform } from './installed_platform';
 
-const teardown: (() => Promise<void>)[] = [];
-afterEach(async () => {
+const { server, onTeardown } = loopbackServersPerTest();
+afterEach(() => {
   vi.useRealTimers();
-  for (const step of teardown.splice(0).reverse()) await step();
 });
-
-async function server(handler: LoopbackHandler): Promise<LoopbackServer> {
-  const started = await startLoopbackServer(handler);
-  teardown.push(() => started.close());
-  return started;
-}
 
 function answering(status: number, body = '', headers: Record<string, string> = {}) {
   return server((_req, res) => res.writeHead(status, headers).end(body));
@@ -199,7 +190,7 @@ describe('retries and error events', () => {
 
   it('gives each attempt 5 s to connect and retries a connection that never comes', async () => {
     const listener = await startUnacceptingListener();
-    teardown.push(() => listener.close());
+    onTeardown(() => listener.close());
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { api, reporter, transport } = rigOn(listener.origin);
     const outcome = failureOf(api.getJson('/api/servertime'));

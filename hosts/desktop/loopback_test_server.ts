@@ -3,6 +3,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { Worker } from 'node:worker_threads';
+import { afterEach } from 'vitest';
 
 export interface SeenRequest {
   method: string;
@@ -102,5 +103,27 @@ export async function startUnacceptingListener(): Promise<UnacceptingListener> {
       Atomics.notify(new Int32Array(gate), 0);
       await worker.terminate();
     },
+  };
+}
+
+/**
+ * Servers that live for one test: registers an afterEach that undoes, newest first, every
+ * server started and every step handed to `onTeardown` during the test.
+ */
+export function loopbackServersPerTest(): {
+  server(handler: LoopbackHandler): Promise<LoopbackServer>;
+  onTeardown(step: () => Promise<void> | void): void;
+} {
+  const steps: (() => Promise<void> | void)[] = [];
+  afterEach(async () => {
+    for (const step of steps.splice(0).reverse()) await step();
+  });
+  return {
+    server: async (handler) => {
+      const started = await startLoopbackServer(handler);
+      steps.push(() => started.close());
+      return started;
+    },
+    onTeardown: (step) => void steps.push(step),
   };
 }

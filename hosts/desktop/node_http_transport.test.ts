@@ -1,25 +1,16 @@
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpTimeLimits, HttpTransportFailure } from '../../src/platform';
 import {
+  loopbackServersPerTest,
   startLoopbackServer,
   startUnacceptingListener,
-  type LoopbackHandler,
 } from './loopback_test_server';
 import { createNodeHttpTransport } from './node_http_transport';
 
 // Short limits: these tests wait on real sockets, so the limits are small, not the waits faked.
 const LIMITS: HttpTimeLimits = { connectMs: 300, sendMs: 300, receiveMs: 300 };
-const teardown: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const step of teardown.splice(0).reverse()) await step();
-});
-
-async function server(handler: LoopbackHandler) {
-  const started = await startLoopbackServer(handler);
-  teardown.push(() => started.close());
-  return started;
-}
+const { server, onTeardown } = loopbackServersPerTest();
 
 function request(url: string, extra: Partial<HttpRequest> = {}): HttpRequest {
   return { method: 'GET', url, headers: [], limits: LIMITS, ...extra };
@@ -82,7 +73,7 @@ describe('node HTTP transport: what goes out and comes back', () => {
 describe('node HTTP transport: each phase has its own limit', () => {
   it('gives up connecting to a listener that never accepts', async () => {
     const listener = await startUnacceptingListener();
-    teardown.push(() => listener.close());
+    onTeardown(() => listener.close());
     const started = performance.now();
     const failure = await failureOf(createNodeHttpTransport().send(request(`${listener.origin}/`)));
     expect(failure.kind).toBe('connect-timeout');
@@ -93,7 +84,7 @@ describe('node HTTP transport: each phase has its own limit', () => {
     const sockets: net.Socket[] = [];
     const sink = net.createServer((socket) => void sockets.push(socket.pause()));
     await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', resolve));
-    teardown.push(() => {
+    onTeardown(() => {
       for (const socket of sockets) socket.destroy();
       return new Promise<void>((resolve) => sink.close(() => resolve()));
     });

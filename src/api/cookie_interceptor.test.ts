@@ -1,8 +1,7 @@
 import { isAxiosError } from 'axios';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  startLoopbackServer,
-  type LoopbackHandler,
+  loopbackServersPerTest,
   type LoopbackServer,
 } from '../../hosts/desktop/loopback_test_server';
 import { createNodeHttpTransport } from '../../hosts/desktop/node_http_transport';
@@ -11,16 +10,7 @@ import { COOKIE_STORE_FAILURE } from './cookie_interceptor';
 import { reportableError } from './failure_report';
 import { MemoryCookieStore, apiRig } from './test_support';
 
-const teardown: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const step of teardown.splice(0).reverse()) await step();
-});
-
-async function server(handler: LoopbackHandler): Promise<LoopbackServer> {
-  const started = await startLoopbackServer(handler);
-  teardown.push(() => started.close());
-  return started;
-}
+const { server } = loopbackServersPerTest();
 
 function rigOn(web: LoopbackServer, main: LoopbackServer = web, cookies = new MemoryCookieStore()) {
   const reporter = new RecordingReporter();

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  startLoopbackServer,
+  loopbackServersPerTest,
   type LoopbackHandler,
 } from '../../hosts/desktop/loopback_test_server';
 import { createNodeHttpTransport } from '../../hosts/desktop/node_http_transport';
@@ -16,16 +16,7 @@ import {
 } from './server_time';
 
 const SECOND = 1_000_000;
-const teardown: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const step of teardown.splice(0).reverse()) await step();
-});
-
-async function backend(handler: LoopbackHandler) {
-  const started = await startLoopbackServer(handler);
-  teardown.push(() => started.close());
-  return started;
-}
+const { server: backend } = loopbackServersPerTest();
 
 /** A backend whose clock reads true time; the device's runs `skewSeconds` ahead of it. */
 async function clockRig(
