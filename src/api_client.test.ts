@@ -1,15 +1,12 @@
 import { isAxiosError, type AxiosError } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  loopbackServersPerTest,
-  startUnacceptingListener,
-} from '../hosts/desktop/loopback_test_server';
+import { loopbackServersPerTest, startUnacceptingListener } from '../test/support/loopback_server';
 import { createNodeHttpTransport } from '../hosts/desktop/node_http_transport';
 import { RecordingReporter } from '../hosts/simulator/recording_reporter';
 import { createSimulatedPlatform } from '../hosts/simulator/platform';
 import { ApiClient, TIME_LIMITS } from './api_client';
 import { DATA_FORMAT_FAILURE } from './api/transport_adapter';
-import { apiRig } from './api/test_support';
+import { apiRig } from '../test/support/api_rig';
 import { installPlatform } from './installed_platform';
 
 const { server, onTeardown } = loopbackServersPerTest();

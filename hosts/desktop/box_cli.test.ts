@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { TrackingData } from '../../src/services/tracking_data';
-import { sample, storeOn } from '../../src/store/test_support';
+import { sample, storeOn } from '../../test/support/store_samples';
 import { runBoxCli } from './box_cli';
 import { NodeFileSystem } from './node_file_system';
 

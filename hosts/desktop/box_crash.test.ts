@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { TrackingData } from '../../src/services/tracking_data';
 import { BoxInUseError } from '../../src/store/box_opening';
-import { sampleNumber, storeOn } from '../../src/store/test_support';
+import { sampleNumber, storeOn } from '../../test/support/store_samples';
 import { NodeFileSystem } from './node_file_system';
 
 const CHILD = join(import.meta.dirname, 'box_crash_child.ts');

@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CookieToSet } from '../../src/platform';
-import { apiRig } from '../../src/api/test_support';
+import { apiRig } from '../../test/support/api_rig';
 import { RecordingReporter } from '../simulator/recording_reporter';
 import { BrowserCookieStore, browserCookie } from './browser_cookie_store';
 import { createNodeHttpTransport } from './node_http_transport';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
-import { startLoopbackServer, type LoopbackServer } from './loopback_test_server';
+import { startLoopbackServer, type LoopbackServer } from '../../test/support/loopback_server';
 
 const base: CookieToSet = {
   url: 'https://app.quelva.test/api/x',

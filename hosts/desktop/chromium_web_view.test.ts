@@ -17,7 +17,7 @@ import {
   waitUntil,
   type TestSite,
   type TestView,
-} from './web_view/test_fixture';
+} from '../../test/support/web_view_fixture';
 
 let site: TestSite;
 let view: TestView;

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { runFileSystemContract } from '../file_system_contract';
+import { runFileSystemContract } from '../../test/support/file_system_contract';
 import { NodeFileSystem } from './node_file_system';
 
 const roots: string[] = [];

@@ -5,7 +5,7 @@ import {
   loopbackServersPerTest,
   startLoopbackServer,
   startUnacceptingListener,
-} from './loopback_test_server';
+} from '../../test/support/loopback_server';
 import { createNodeHttpTransport } from './node_http_transport';
 
 // Short limits: these tests wait on real sockets, so the limits are small, not the waits faked.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runFileSystemContract } from '../file_system_contract';
+import { runFileSystemContract } from '../../test/support/file_system_contract';
 import { MemoryFileSystem } from './memory_file_system';
 
 runFileSystemContract('MemoryFileSystem', async () => {

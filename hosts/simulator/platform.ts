@@ -10,7 +10,7 @@ import type {
   UrlLauncher,
 } from '../../src/platform';
 import { createNodeHttpTransport } from '../desktop/node_http_transport';
-import { MemoryCookieStore } from '../../src/api/test_support';
+import { MemoryCookieStore } from './cookie_store';
 import { createSimulatedDevice, type SimulatedDevice, type SimulatedDeviceOptions } from './device';
 import { RecordingReporter } from './recording_reporter';
 import { SimulatedWebView } from './web_view';

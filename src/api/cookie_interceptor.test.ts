@@ -1,14 +1,11 @@
 import { isAxiosError } from 'axios';
 import { describe, expect, it } from 'vitest';
-import {
-  loopbackServersPerTest,
-  type LoopbackServer,
-} from '../../hosts/desktop/loopback_test_server';
+import { loopbackServersPerTest, type LoopbackServer } from '../../test/support/loopback_server';
 import { createNodeHttpTransport } from '../../hosts/desktop/node_http_transport';
 import { RecordingReporter } from '../../hosts/simulator/recording_reporter';
 import { COOKIE_STORE_FAILURE } from './cookie_interceptor';
 import { reportableError } from './failure_report';
-import { MemoryCookieStore, apiRig } from './test_support';
+import { MemoryCookieStore, apiRig } from '../../test/support/api_rig';
 
 const { server } = loopbackServersPerTest();
 

@@ -1,7 +1,7 @@
 // Files for the box store. Paths are plain strings with "/" separators.
 // Adapters: hosts/desktop/node_file_system.ts (node:fs, with a real OS lock) and
 // hosts/simulator/memory_file_system.ts (in memory, can inject failures); both run the one
-// contract suite in hosts/file_system_contract.ts.
+// contract suite in test/support/file_system_contract.ts.
 //
 // A failure carries `code` "ENOENT" when a file or directory that must exist does not, and
 // "ELOCKED" when a lock is held elsewhere; other failures carry whatever the platform says.

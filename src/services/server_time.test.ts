@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  loopbackServersPerTest,
-  type LoopbackHandler,
-} from '../../hosts/desktop/loopback_test_server';
+import { loopbackServersPerTest, type LoopbackHandler } from '../../test/support/loopback_server';
 import { createNodeHttpTransport } from '../../hosts/desktop/node_http_transport';
 import { createSimulatedPlatform, type SimulatedPlatform } from '../../hosts/simulator/platform';
-import { apiRig } from '../api/test_support';
+import { apiRig } from '../../test/support/api_rig';
 import { DateTime } from '../date_time';
 import { installPlatform } from '../installed_platform';
 import {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../date_time';
 import { ByteReader, NOT_ENOUGH_BYTES } from '../store/byte_reader';
 import { ByteWriter } from '../store/byte_writer';
-import { hex, toHex } from '../store/test_bytes';
+import { hex, toHex } from '../../test/support/bytes';
 import { TypeRegistry } from '../store/type_adapter';
 import { TrackingData } from './tracking_data';
 import { TrackingDataAdapter } from './tracking_service.g';

@@ -3,8 +3,8 @@ import { MemoryFileSystem } from '../../hosts/simulator/memory_file_system';
 import type { TrackingData } from '../services/tracking_data';
 import { FrameDecodeError } from './frame';
 import { crc32 } from './crc32';
-import { hex } from './test_bytes';
-import { sample, sampleNumber, storeOn } from './test_support';
+import { hex } from '../../test/support/bytes';
+import { sample, sampleNumber, storeOn } from '../../test/support/store_samples';
 
 const DIR = '/docs';
 const DATA = `${DIR}/pending.box`;

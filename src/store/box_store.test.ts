@@ -3,8 +3,8 @@ import { MemoryFileSystem } from '../../hosts/simulator/memory_file_system';
 import { DateTime } from '../date_time';
 import { TrackingData } from '../services/tracking_data';
 import { BoxInUseError } from './box_opening';
-import { hex, toHex } from './test_bytes';
-import { sample, sampleNumber, storeOn } from './test_support';
+import { hex, toHex } from '../../test/support/bytes';
+import { sample, sampleNumber, storeOn } from '../../test/support/store_samples';
 
 const DIR = '/docs/app';
 const DATA = `${DIR}/pending.box`;

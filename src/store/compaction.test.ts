@@ -6,7 +6,7 @@ import { shouldCompact } from './compaction';
 import { writeValueFrame } from './frame';
 import { TypeRegistry } from './type_adapter';
 import { TrackingDataAdapter } from '../services/tracking_service.g';
-import { sample, sampleNumber, storeOn } from './test_support';
+import { sample, sampleNumber, storeOn } from '../../test/support/store_samples';
 
 const DIR = '/docs';
 const DATA = `${DIR}/pending.box`;

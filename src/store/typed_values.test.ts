@@ -4,7 +4,7 @@ import { ByteReader } from './byte_reader';
 import { ByteWriter } from './byte_writer';
 import { crc32 } from './crc32';
 import { writeDeletionFrame } from './frame';
-import { hex, toHex } from './test_bytes';
+import { hex, toHex } from '../../test/support/bytes';
 import { TypeRegistry, UnknownTypeError } from './type_adapter';
 import { decodeUtf8, encodeUtf8 } from './utf8';
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSimulatedDevice } from '../../hosts/simulator/device';
 import { startTestHost, type TestHost } from './harness';
-import { startTestSite, type TestSite } from './test_site';
+import { startTestSite, type TestSite } from '../support/test_site';
 
 let site: TestSite;
 let app: TestHost;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, vi } from 'vitest';
-import { startTestSite, type TestSite } from './test_site';
+import { startTestSite, type TestSite } from '../support/test_site';
 import {
   startDesktopHost,
   type DesktopHost,

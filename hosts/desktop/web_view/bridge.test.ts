@@ -2,7 +2,13 @@
 // native handlers behind it, and who the host says is calling.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeCaller } from '../../../src/platform';
-import { openView, startSite, waitUntil, type TestSite, type TestView } from './test_fixture';
+import {
+  openView,
+  startSite,
+  waitUntil,
+  type TestSite,
+  type TestView,
+} from '../../../test/support/web_view_fixture';
 
 let site: TestSite;
 let view: TestView;

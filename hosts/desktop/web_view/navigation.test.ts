@@ -1,7 +1,13 @@
 // The navigation gate on a real Chromium: what is offered to the app, and that the view obeys
 // the answer. The events here decide as the app does: its own origin stays, the rest is cancelled.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openView, startSite, waitUntil, type TestSite, type TestView } from './test_fixture';
+import {
+  openView,
+  startSite,
+  waitUntil,
+  type TestSite,
+  type TestView,
+} from '../../../test/support/web_view_fixture';
 
 let site: TestSite;
 let view: TestView;

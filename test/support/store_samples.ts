@@ -1,10 +1,10 @@
 // Test helpers for the box store: samples that say which one they are, and a store on a
 // given file system with the sample codec registered, as start-up builds it.
-import { DateTime } from '../date_time';
-import type { FileSystem } from '../platform/file_system';
-import { TrackingData } from '../services/tracking_data';
-import { TrackingDataAdapter } from '../services/tracking_service.g';
-import { BoxStore } from './box_store';
+import { DateTime } from '../../src/date_time';
+import type { FileSystem } from '../../src/platform/file_system';
+import { TrackingData } from '../../src/services/tracking_data';
+import { TrackingDataAdapter } from '../../src/services/tracking_service.g';
+import { BoxStore } from '../../src/store/box_store';
 
 export const BASE_MICROS = 1_714_564_800_000_000;
 

@@ -14,11 +14,11 @@ import type {
   WebViewController,
   WebViewEvents,
   WebViewSettings,
-} from '../../../src/platform';
-import { hasOrigin } from '../../../src/origin';
-import { webViewSettings } from '../../../src/screens/web_view_config';
-import { ChromiumWebView } from '../chromium_web_view';
-import { findChromium } from '../chromium';
+} from '../../src/platform';
+import { hasOrigin } from '../../src/origin';
+import { webViewSettings } from '../../src/screens/web_view_config';
+import { ChromiumWebView } from '../../hosts/desktop/chromium_web_view';
+import { findChromium } from '../../hosts/desktop/chromium';
 
 export interface Reply {
   status?: number;

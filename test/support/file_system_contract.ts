@@ -2,7 +2,7 @@
 // adapter runs: hosts/desktop/node_file_system.test.ts and
 // hosts/simulator/memory_file_system.test.ts.
 import { describe, expect, it } from 'vitest';
-import type { FileSystem } from '../src/platform/file_system';
+import type { FileSystem } from '../../src/platform/file_system';
 
 export interface FileSystemUnderTest {
   fs: FileSystem;

@@ -1,0 +1,62 @@
+// Small port objects for the backend tests: a cookie store that behaves like a browser's for
+// domain, path and Secure, and records every write; a package info with a fixed version; an
+// ApiClient wired to them with recorded waits.
+import { ApiClient, type ApiClientDeps } from '../../src/api_client';
+import type {
+  HttpRequest,
+  HttpResponse,
+  HttpTransport,
+  PackageInfoPlatform,
+} from '../../src/platform';
+import { MemoryCookieStore } from '../../hosts/simulator/cookie_store';
+
+export { MemoryCookieStore };
+
+export function fixedPackageInfo(version: string): PackageInfoPlatform {
+  return {
+    fromPlatform: async () => ({
+      version,
+      buildNumber: '42',
+      packageName: 'br.com.zarto.motorista',
+    }),
+  };
+}
+
+/** A transport that passes every request on and keeps it, for what the client handed down. */
+export class RecordingTransport implements HttpTransport {
+  readonly sent: HttpRequest[] = [];
+
+  constructor(private readonly inner: HttpTransport) {}
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(request);
+    return this.inner.send(request);
+  }
+}
+
+export interface ApiRig {
+  api: ApiClient;
+  cookies: MemoryCookieStore;
+  transport: RecordingTransport;
+  /** Every wait between attempts, in milliseconds; the waits themselves take no time. */
+  waits: number[];
+}
+
+/** An ApiClient on `transport` whose retry waits are recorded instead of taken. */
+export function apiRig(
+  transport: HttpTransport,
+  deps: Pick<ApiClientDeps, 'errorReporter' | 'webAppOrigin' | 'mainSiteOrigin'> &
+    Partial<ApiClientDeps>,
+): ApiRig {
+  const waits: number[] = [];
+  const cookies = new MemoryCookieStore();
+  const recording = new RecordingTransport(transport);
+  const api = new ApiClient({
+    cookieStore: cookies,
+    packageInfo: fixedPackageInfo('1.0.0'),
+    wait: async (ms) => void waits.push(ms),
+    ...deps,
+    transport: recording,
+  });
+  return { api, cookies, transport: recording, waits };
+}
