@@ -1,7 +1,7 @@
 import { isAxiosError, type AxiosError } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loopbackServersPerTest, startUnacceptingListener } from '../test/support/loopback_server';
-import { createNodeHttpTransport } from '../hosts/desktop/node_http_transport';
+import { createNodeHttpTransport } from '../hosts/node/http_transport';
 import { RecordingReporter } from '../hosts/simulator/recording_reporter';
 import { createSimulatedPlatform } from '../hosts/simulator/platform';
 import { ApiClient, TIME_LIMITS } from './api_client';

@@ -7,7 +7,7 @@ import type { CookieToSet } from '../../src/platform';
 import { apiRig } from '../../test/support/api_rig';
 import { RecordingReporter } from '../simulator/recording_reporter';
 import { BrowserCookieStore, browserCookie } from './browser_cookie_store';
-import { createNodeHttpTransport } from './node_http_transport';
+import { createNodeHttpTransport } from '../node/http_transport';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
 import { startLoopbackServer, type LoopbackServer } from '../../test/support/loopback_server';
 

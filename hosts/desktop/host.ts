@@ -18,7 +18,7 @@ import { deviceApiEndpoints, type DeviceState } from './device_api_endpoints';
 import { DesktopHostChannel } from './host_channel';
 import { LocalErrorReporter, type FailureSource } from './local_error_reporter';
 import { NodeFileSystem } from './node_file_system';
-import { createNodeHttpTransport } from './node_http_transport';
+import { createNodeHttpTransport } from '../node/http_transport';
 import type { HostOptions } from './options';
 import { desktopPathProvider, prepareDataDir, type DataDirLayout } from './paths';
 import { HostTimers } from './system_clock';

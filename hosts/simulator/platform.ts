@@ -9,7 +9,7 @@ import type {
   UiPlatform,
   UrlLauncher,
 } from '../../src/platform';
-import { createNodeHttpTransport } from '../desktop/node_http_transport';
+import { createNodeHttpTransport } from '../node/http_transport';
 import { MemoryCookieStore } from './cookie_store';
 import { createSimulatedDevice, type SimulatedDevice, type SimulatedDeviceOptions } from './device';
 import { RecordingReporter } from './recording_reporter';

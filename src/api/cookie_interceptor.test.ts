@@ -1,7 +1,7 @@
 import { isAxiosError } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { loopbackServersPerTest, type LoopbackServer } from '../../test/support/loopback_server';
-import { createNodeHttpTransport } from '../../hosts/desktop/node_http_transport';
+import { createNodeHttpTransport } from '../../hosts/node/http_transport';
 import { RecordingReporter } from '../../hosts/simulator/recording_reporter';
 import { COOKIE_STORE_FAILURE } from './cookie_interceptor';
 import { reportableError } from './failure_report';

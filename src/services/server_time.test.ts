@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loopbackServersPerTest, type LoopbackHandler } from '../../test/support/loopback_server';
-import { createNodeHttpTransport } from '../../hosts/desktop/node_http_transport';
+import { createNodeHttpTransport } from '../../hosts/node/http_transport';
 import { createSimulatedPlatform, type SimulatedPlatform } from '../../hosts/simulator/platform';
 import { apiRig } from '../../test/support/api_rig';
 import { DateTime } from '../date_time';

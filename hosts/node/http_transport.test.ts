@@ -6,7 +6,7 @@ import {
   startLoopbackServer,
   startUnacceptingListener,
 } from '../../test/support/loopback_server';
-import { createNodeHttpTransport } from './node_http_transport';
+import { createNodeHttpTransport } from './http_transport';
 
 // Short limits: these tests wait on real sockets, so the limits are small, not the waits faked.
 const LIMITS: HttpTimeLimits = { connectMs: 300, sendMs: 300, receiveMs: 300 };
