@@ -38,7 +38,7 @@ export interface ApiClientDeps {
   transport: HttpTransport;
   /** Waits between attempts; the platform's timers unless a test brings its own wait. */
   wait?: (ms: number) => Promise<void>;
-  timers?: Pick<Timers, 'setTimeout'>;
+  timers: Pick<Timers, 'setTimeout'>;
   limits?: HttpTimeLimits;
 }
 
@@ -93,7 +93,7 @@ export class ApiClient {
     delete this._httpClient.defaults.headers.common['Content-Type'];
     // The reporter's response steps go first so that every attempt passes them.
     new ReporterInterceptor(deps.errorReporter).attach(this._httpClient);
-    const wait = deps.wait ?? waitOn(deps.timers ?? globalThis);
+    const wait = deps.wait ?? waitOn(deps.timers);
     axiosRetry(this._httpClient, {
       retries: MAX_RETRIES,
       retryCondition: isRetryableFailure,
