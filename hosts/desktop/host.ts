@@ -219,6 +219,7 @@ async function deviceState(
       minimized: webView.isMinimized,
     },
     externalOpens: urlLauncher.externalOpens,
+    externalOpensOmitted: urlLauncher.omitted,
     tracking: status.tracking,
     queueLength: status.queueLength,
     clockDriftMicros: status.clockDriftMicros,
