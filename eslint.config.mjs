@@ -74,7 +74,16 @@ const platformNeutral = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'bench/node_modules/**', '.data/**', 'demo/public/**/*.js'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'bench/node_modules/**',
+      '.data/**',
+      'demo/public/**/*.js',
+      '.stryker-tmp/**',
+      'reports/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
