@@ -83,6 +83,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const timers = new HostTimers();
   const reporter = new LocalErrorReporter({
     reportsFile: layout.reportsFile,
+    timers,
     log,
     ...(options.failureSource ? { failureSource: options.failureSource } : {}),
   });
