@@ -138,6 +138,36 @@ export class Box<T> {
     return batch.written.then(() => undefined);
   }
 
+  // Interim form of taking entries out of the index while their frames stay in the file.
+  private readonly detachedEntries = new Map<number, BoxEntry<T>>();
+
+  /** Out of the index at once, nothing written; the frames come back at the next opening. */
+  detach(keys: readonly number[]): void {
+    this.assertOpen();
+    for (const key of keys) {
+      const entry = this.index.delete(key);
+      if (entry) this.detachedEntries.set(key, entry);
+    }
+  }
+
+  /** Writes the deletion frames of detached keys; keys not detached are ignored. */
+  commitDetached(keys: readonly number[]): Promise<void> {
+    const batch = this.pending;
+    let removed = 0;
+    for (const key of keys) {
+      const entry = this.detachedEntries.get(key);
+      if (!entry) continue;
+      this.detachedEntries.delete(key);
+      this.deletedCount++;
+      removed++;
+      writeDeletionFrame(batch.writer, key);
+      batch.record(key, null, undefined);
+    }
+    if (removed === 0) return Promise.resolve();
+    this.scheduleDrain();
+    return batch.written.then(() => undefined);
+  }
+
   /** Rewrites the file with only the live frames; resolves when done (or skipped). */
   compact(): Promise<void> {
     return new Promise((resolve, reject) => {
@@ -261,6 +291,8 @@ export class Box<T> {
         if (this.index.get(key) !== entry) continue;
         if (previous) this.index.set(key, previous);
         else this.index.delete(key);
+      } else if (!previous) {
+        continue;
       } else if (!this.index.get(key)) {
         this.index.set(key, previous!);
       } else {
@@ -285,6 +317,7 @@ export class Box<T> {
   private async compactNow(): Promise<void> {
     const entries: BoxEntry<unknown>[] = this.index.writtenEntries();
     for (const entry of this.opened.contents.textEntries.values()) entries.push(entry);
+    for (const entry of this.detachedEntries.values()) if (entry.offset >= 0) entries.push(entry);
     entries.sort((a, b) => a.offset - b.offset);
     const deletedAtStart = this.deletedCount;
     const { fs, paths } = this.opened;
