@@ -28,7 +28,11 @@ describe('startTracking', () => {
       color: 0xfff11075,
       onTapBringToFront: true,
     });
-    expect(location().settings).toEqual({ intervalMs: 30000, accuracy: 'high', distanceFilterMeters: 0 });
+    expect(location().settings).toEqual({
+      intervalMs: 30000,
+      accuracy: 'high',
+      distanceFilterMeters: 0,
+    });
     expect(location().backgroundMode).toBe(true);
     expect(location().subscriberCount).toBe(1);
     expect(rig.service.isRunning).toBe(true);
@@ -88,7 +92,7 @@ describe('startTracking', () => {
   // subscription is live at the end, it is the held one, and none after a final stop.
   it('ends overlapping starts and stops with at most one live subscription, the held one', async () => {
     let seed = 7;
-    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     for (let round = 0; round < 150; round++) {
       rig = await trackingRig();
       const calls: (number | 'stop')[] = [];
@@ -154,7 +158,10 @@ describe('the fix handler', () => {
     rig.fix(0);
     await rig.settle();
     const sample = rig.box.get(0)!;
-    expect([sample.device, sample.connectivityStatus]).toEqual(['Quelva Simulated Phone (14)', 'wifi']);
+    expect([sample.device, sample.connectivityStatus]).toEqual([
+      'Quelva Simulated Phone (14)',
+      'wifi',
+    ]);
     expect([sample.batteryState, sample.batteryLevel, sample.isInBatterySaveMode]).toEqual([
       null,
       null,
@@ -183,7 +190,8 @@ describe('the fix handler', () => {
     async (port) => {
       const failure = new Error(`${port} unavailable`);
       const original = { ...rig.platform[port] };
-      if (port === 'deviceInfo') rig.platform.deviceInfo.androidInfo = () => Promise.reject(failure);
+      if (port === 'deviceInfo')
+        rig.platform.deviceInfo.androidInfo = () => Promise.reject(failure);
       else rig.platform.connectivity.checkConnectivity = () => Promise.reject(failure);
       await startTrip();
       rig.fix(0);
@@ -226,7 +234,12 @@ describe('getNewLocation', () => {
     location().lastFix = { latitude: -10, longitude: -20, speedAccuracy: 3, time: Date.now() };
     const sample = await rig.service.getNewLocation();
     expect(getLocation).toHaveBeenCalledTimes(1);
-    expect(sample.toJson()).toMatchObject({ latitude: -10, longitude: -20, speedAccuracy: null, group_id: null });
+    expect(sample.toJson()).toMatchObject({
+      latitude: -10,
+      longitude: -20,
+      speedAccuracy: null,
+      group_id: null,
+    });
   });
 
   it.each([

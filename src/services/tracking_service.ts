@@ -179,10 +179,7 @@ export class TrackingService implements TrackingStateSource {
     this.uncaught = deps.uncaught ?? rethrowUncaught;
     // Neither timer is ever cancelled; both first tick 120 s after creation.
     deps.timers.setInterval(() => this.unwaited(this.sync()), UPLOAD_PERIOD_MS);
-    deps.timers.setInterval(
-      () => this.unwaited(this.remindLocationService()),
-      REMINDER_PERIOD_MS,
-    );
+    deps.timers.setInterval(() => this.unwaited(this.remindLocationService()), REMINDER_PERIOD_MS);
   }
 
   /** Work started without waiting: its failure goes to the uncaught-error handling. */
@@ -227,8 +224,8 @@ export class TrackingService implements TrackingStateSource {
     if (!this.isLatestStart(call)) return;
     if (this._locationSubscription) await this._locationSubscription.cancel();
     if (!this.isLatestStart(call)) return;
-    this._locationSubscription = this._location.onLocationChanged(
-      (fix) => this.unwaited(this.handleFix(fix, groupId, box)),
+    this._locationSubscription = this._location.onLocationChanged((fix) =>
+      this.unwaited(this.handleFix(fix, groupId, box)),
     );
   }
 

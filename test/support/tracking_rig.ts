@@ -16,10 +16,7 @@ export const BOX_DIR = '/data/app_flutter';
 
 /** What one endpoint does with one request. */
 export type Answer =
-  | number
-  | { status: number; afterMs: number }
-  | { fail: string; status?: number }
-  | 'hang';
+  number | { status: number; afterMs: number } | { fail: string; status?: number } | 'hang';
 
 export type Endpoint = 'webApp' | 'mainSite';
 
@@ -73,10 +70,14 @@ export class ScriptedBackend implements PositionsApi {
 export function axiosFailure(message: string, status?: number): AxiosError {
   const config = { headers: new AxiosHeaders() };
   const response =
-    status === undefined
-      ? undefined
-      : { status, statusText: '', headers: {}, config, data: '' };
-  return new AxiosError(message, status ? 'ERR_BAD_RESPONSE' : 'ECONNREFUSED', config, null, response);
+    status === undefined ? undefined : { status, statusText: '', headers: {}, config, data: '' };
+  return new AxiosError(
+    message,
+    status ? 'ERR_BAD_RESPONSE' : 'ECONNREFUSED',
+    config,
+    null,
+    response,
+  );
 }
 
 export interface TrackingRig {

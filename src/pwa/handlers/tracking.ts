@@ -14,7 +14,11 @@ export function groupIdValue(value: unknown): number {
  * Starts the trip without waiting: whether it really started (permission, location switch) is
  * not part of the answer. The service exists before the check, as soon as parameters came.
  */
-export const startTrackingLocationHandler: CommandHandler = async (_screen, _components, params) => {
+export const startTrackingLocationHandler: CommandHandler = async (
+  _screen,
+  _components,
+  params,
+) => {
   if (params === null) throw new Error('startTrackingLocation needs parameters with "groupId"');
   const value = params.groupId;
   const service = TrackingService.instance;
