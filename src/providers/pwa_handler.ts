@@ -7,6 +7,8 @@ import type {
   ComponentContext,
   ScreenContext,
 } from '../pwa/handler';
+import { analyticsHandler } from '../pwa/handlers/analytics_handler';
+import { deviceIdHandler } from '../pwa/handlers/device_id';
 import { finishLoadingHandler } from '../pwa/handlers/finish_loading';
 import {
   getLocationBackgroundPermissionStatusHandler,
@@ -24,6 +26,8 @@ export function commandTable(): Map<string, CommandHandler> {
     ['stopTrackingLocation', stopTrackingLocationHandler],
     ['getNewLocation', getNewLocation],
     ['getLocationBackgroundPermissionStatus', getLocationBackgroundPermissionStatusHandler],
+    ['analytics', analyticsHandler],
+    ['deviceId', deviceIdHandler],
   ]);
 }
 
