@@ -6,6 +6,8 @@ import { main } from '../../src/main';
 import type { AppConfig, CookieStore } from '../../src/platform';
 import { startDemo, type DemoBackend } from '../../demo/server';
 import { createSimulatedDevice, type SimulatedDevice } from '../simulator/device';
+import { readGpxFile } from '../simulator/gpx';
+import { routeOf } from '../simulator/route';
 import { BrowserCookieStore } from './browser_cookie_store';
 import { findChromium } from './chromium';
 import { ChromiumWebView } from './chromium_web_view';
@@ -38,6 +40,8 @@ export interface DesktopHostOptions extends HostOptions {
   print?: (line: string) => void;
   /** Where uncaught failures are caught; the process by default. */
   failureSource?: FailureSource;
+  /** The app's timers; real ones by default (tests bring timers they can move ahead). */
+  timers?: HostTimers;
 }
 
 export interface DesktopHost {
@@ -51,7 +55,7 @@ export interface DesktopHost {
   urlLauncher: DesktopUrlLauncher;
   /** The web view's cookie store as the app reaches it. */
   cookieStore: CookieStore;
-  /** The simulated trip asked for; its playback comes with the route player. */
+  /** The simulated trip asked for, played from the start (`/state` shows its progress). */
   route: { file: string; playbackSpeed: number } | null;
   demo: DemoBackend | null;
   /** Resolves once the app has ended: back answered "close", /quit, the window closed, stop(). */
@@ -80,7 +84,14 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       grantAll: options.grantAll,
       ...(options.appVersion ? { appVersion: options.appVersion } : {}),
     });
-  const timers = new HostTimers();
+  const timers = options.timers ?? new HostTimers();
+  device.locationSim.timers = timers;
+  if (options.routeFile) {
+    device.locationSim.playRoute(
+      routeOf(readGpxFile(options.routeFile), options.routeFile),
+      options.playbackSpeed,
+    );
+  }
   const reporter = new LocalErrorReporter({
     reportsFile: layout.reportsFile,
     log,
@@ -110,7 +121,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     infoFile: layout.deviceApiFile,
     log,
     endpoints: deviceApiEndpoints({
-      state: async () => deviceState(webView, urlLauncher),
+      state: async () => deviceState(webView, urlLauncher, device),
       pressBack: () => ui.pressBack(),
       reports: () => reporter.snapshot(),
       device,
@@ -177,8 +188,10 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
 async function deviceState(
   webView: ChromiumWebView,
   urlLauncher: DesktopUrlLauncher,
+  device: SimulatedDevice,
 ): Promise<DeviceState> {
   const status = appStatus();
+  const location = device.locationSim.view();
   return {
     started: status.started,
     appVersion: status.appVersion,
@@ -192,5 +205,9 @@ async function deviceState(
     queueLength: status.queueLength,
     clockDriftMicros: status.clockDriftMicros,
     nativePage: null,
+    foregroundNotification: location.foregroundNotification,
+    locationSettings: location.locationSettings,
+    route: location.route,
+    upload: status.upload,
   };
 }
