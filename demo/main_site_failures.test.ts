@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo, type DemoBackend } from './server';
 
 let demo: DemoBackend;
-let release: (() => void)[] = [];
+const release: (() => void)[] = [];
 const waits: number[] = [];
 
 beforeAll(async () => {
