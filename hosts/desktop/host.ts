@@ -3,7 +3,7 @@
 // `npm start` reaches it through main.ts; the end-to-end tests call startDesktopHost directly.
 import { appStatus } from '../../src/app_status';
 import { main } from '../../src/main';
-import type { AppConfig, CookieStore } from '../../src/platform';
+import type { AppConfig, CookieStore, Timers } from '../../src/platform';
 import { startDemo, type DemoBackend } from '../../demo/server';
 import { createSimulatedDevice, type SimulatedDevice } from '../simulator/device';
 import { readGpxFile } from '../simulator/gpx';
@@ -41,7 +41,7 @@ export interface DesktopHostOptions extends HostOptions {
   /** Where uncaught failures are caught; the process by default. */
   failureSource?: FailureSource;
   /** The app's timers; real ones by default (tests bring timers they can move ahead). */
-  timers?: HostTimers;
+  timers?: Timers & { stopAll(): void };
 }
 
 export interface DesktopHost {
