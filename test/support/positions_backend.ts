@@ -25,6 +25,10 @@ export interface PositionsBackend {
   script(endpoint: BackendEndpoint, ...answers: Scripted[]): void;
   /** Called with each batch as it arrives, before it is answered. */
   onBatch: ((batch: ReceivedPositions) => void) | null;
+  /** Chooses the answer when the script has none left; 201 when unset. */
+  policy: ((batch: ReceivedPositions) => Scripted) | null;
+  /** Called once an answer has been handed to the socket. */
+  onAnswered: ((batch: ReceivedPositions) => void) | null;
   /** Answers every held request with `status`. */
   releaseHeld(status?: number): void;
   stop(): Promise<void>;
@@ -57,6 +61,8 @@ export async function startPositionsBackend(): Promise<PositionsBackend> {
     mainSiteOrigin: '',
     received: [],
     onBatch: null,
+    policy: null,
+    onAnswered: null,
     script: (endpoint, ...answers) => void scripts[endpoint].push(...answers),
     releaseHeld: (status = 201) => {
       for (const answer of held.splice(0)) answer(status);
@@ -80,13 +86,15 @@ export async function startPositionsBackend(): Promise<PositionsBackend> {
     } catch {
       return send(response, 400, { error: 'body must be {"positions": [...]}' });
     }
-    const answer = scripts[endpoint].shift() ?? 201;
     const batch: ReceivedPositions = { endpoint, text, positions, status: 0 };
+    const answer = scripts[endpoint].shift() ?? backend.policy?.(batch) ?? 201;
     backend.received.push(batch);
     backend.onBatch?.(batch);
     const reply = (status: number) => {
+      if (response.destroyed) return;
       batch.status = status;
       send(response, status, status === 201 ? { received: positions.length } : { error: 'no' });
+      backend.onAnswered?.(batch);
     };
     if (answer === 'hold') held.push(reply);
     else reply(answer);
