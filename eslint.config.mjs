@@ -33,7 +33,19 @@ const platformNeutral = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'bench/node_modules/**', '.data/**', 'demo/public/**/*.js'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'bench/node_modules/**',
+      '.data/**',
+      'demo/public/**/*.js',
+      // The Android app's packages and what its build generates.
+      'hosts/android/node_modules/**',
+      'hosts/android/android/**',
+      'hosts/android/dist/**',
+      'hosts/android/.expo/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -56,6 +68,15 @@ export default tseslint.config(
         clearTimeout: 'readonly',
       },
     },
+  },
+  {
+    files: ['hosts/android/*.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', module: 'writable', __dirname: 'readonly' },
+    },
+    // Metro reads its configuration as CommonJS.
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   platformNeutral,
   prettier,
