@@ -84,6 +84,14 @@ describe('device and package', () => {
     expect(await new device.AndroidDeviceId().getId()).toBe('a1b2c3d4e5f60718');
     vi.mocked(Application.getAndroidId).mockReturnValueOnce('');
     expect(await new device.AndroidDeviceId().getId()).toBeNull();
+    vi.mocked(Application.getAndroidId).mockImplementationOnce(() => {
+      throw Object.assign(new Error('settings provider gone'), { code: 'ERR_SETTINGS' });
+    });
+    await expect(new device.AndroidDeviceId().getId()).rejects.toMatchObject({
+      name: 'PlatformException',
+      code: 'ERR_SETTINGS',
+      message: 'settings provider gone',
+    });
     expect(await new device.AndroidPackageInfo().fromPlatform()).toEqual({
       version: '1.4.2',
       buildNumber: '42',

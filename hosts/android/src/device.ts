@@ -15,6 +15,7 @@ import type {
   PackageInfo,
   PackageInfoPlatform,
 } from '../../../src/platform';
+import { PlatformException } from '../../../src/platform_exception';
 
 export class AndroidBattery implements Battery {
   /** A percentage, 0 to 100, as the app reports it; the library gives a fraction. */
@@ -89,7 +90,18 @@ export class AndroidDevice implements DeviceInfo {
 /** The system's ANDROID_ID: one per app signing key, user and device. */
 export class AndroidDeviceId implements DeviceId {
   async getId(): Promise<string | null> {
-    return Application.getAndroidId() || null;
+    let id: string;
+    try {
+      id = Application.getAndroidId();
+    } catch (error) {
+      // The system's own refusal, which callers may tolerate, not a fault of the app.
+      const code = (error as { code?: unknown } | null)?.code;
+      throw new PlatformException(
+        typeof code === 'string' ? code : 'unavailable',
+        error instanceof Error ? error.message : String(error),
+      );
+    }
+    return id || null;
   }
 }
 

@@ -25,16 +25,25 @@ describe('the HTTP transport over the native module', () => {
       ],
       body: '{"positions":[]}',
       limits,
+      maxResponseBytes: 1_048_576,
     });
-    expect(send).toHaveBeenCalledWith(
-      'POST',
-      'https://motorista.example.com/api/driver/positions',
-      ['User-Agent', 'motorista/1.4.2', 'content-type', 'application/json', 'sessionid', 'abc'],
-      '{"positions":[]}',
-      5000,
-      15000,
-      15000,
-    );
+    expect(send).toHaveBeenCalledWith({
+      method: 'POST',
+      url: 'https://motorista.example.com/api/driver/positions',
+      headers: [
+        'User-Agent',
+        'motorista/1.4.2',
+        'content-type',
+        'application/json',
+        'sessionid',
+        'abc',
+      ],
+      body: '{"positions":[]}',
+      connectMs: 5000,
+      sendMs: 15000,
+      receiveMs: 15000,
+      maxResponseBytes: 1_048_576,
+    });
     expect(response).toEqual({
       status: 302,
       statusText: 'Found',
@@ -52,13 +61,20 @@ describe('the HTTP transport over the native module', () => {
     ['send-timeout', 'send-timeout'],
     ['receive-timeout', 'receive-timeout'],
     ['certificate', 'certificate'],
+    ['response-too-large', 'response-too-large'],
     ['connection', 'connection'],
     ['ERR_SOMETHING_ELSE', 'connection'],
   ])('rejects a native failure %s as kind %s', async (code, kind) => {
     const failure = Object.assign(new Error('SocketTimeoutException: timeout'), { code });
     const transport = new AndroidHttpTransport({ send: async () => Promise.reject(failure) });
     await expect(
-      transport.send({ method: 'GET', url: 'https://x.example/', headers: [], limits }),
+      transport.send({
+        method: 'GET',
+        url: 'https://x.example/',
+        headers: [],
+        limits,
+        maxResponseBytes: 10,
+      }),
     ).rejects.toMatchObject({ kind, message: 'SocketTimeoutException: timeout' });
   });
 

@@ -15,6 +15,7 @@ const KINDS: readonly HttpFailureKind[] = [
   'receive-timeout',
   'connection',
   'certificate',
+  'response-too-large',
 ];
 
 /** The module's failure as the port's; a code it does not know is a connection failure. */
@@ -32,15 +33,16 @@ export class AndroidHttpTransport implements HttpTransport {
     const { limits } = request;
     let answer;
     try {
-      answer = await this.http.send(
-        request.method,
-        request.url,
-        request.headers.flat(),
-        request.body ?? null,
-        limits.connectMs,
-        limits.sendMs,
-        limits.receiveMs,
-      );
+      answer = await this.http.send({
+        method: request.method,
+        url: request.url,
+        headers: request.headers.flat(),
+        body: request.body ?? null,
+        connectMs: limits.connectMs,
+        sendMs: limits.sendMs,
+        receiveMs: limits.receiveMs,
+        maxResponseBytes: request.maxResponseBytes,
+      });
     } catch (error) {
       throw transportFailure(error);
     }

@@ -4,7 +4,7 @@
 //   from the start; it has no write at a position, truncate, fsync or OS lock.
 // - QuelvaHttp: one HTTP exchange over OkHttp. React Native's fetch and XMLHttpRequest follow
 //   redirects, merge headers and have one overall time limit; the app needs separate connect,
-//   send and receive limits, no redirect followed and headers sent in order.
+//   send and receive limits, a bound on the body, no redirect followed and headers in order.
 // - QuelvaHost: moving the task to the background (React Native only finishes the activity),
 //   the WebView's raw Cookie header, and Firebase's delivery-metrics switch.
 import { requireNativeModule } from 'expo';
@@ -36,17 +36,20 @@ export interface NativeHttpResponse {
   body: string;
 }
 
+export interface NativeHttpRequest {
+  method: string;
+  url: string;
+  /** Name and value after each other, in the order they are sent. */
+  headers: string[];
+  body: string | null;
+  connectMs: number;
+  sendMs: number;
+  receiveMs: number;
+  maxResponseBytes: number;
+}
+
 export interface QuelvaHttpModule {
-  send(
-    method: string,
-    url: string,
-    /** Name and value after each other, in the order they are sent. */
-    headers: string[],
-    body: string | null,
-    connectMs: number,
-    sendMs: number,
-    receiveMs: number,
-  ): Promise<NativeHttpResponse>;
+  send(request: NativeHttpRequest): Promise<NativeHttpResponse>;
 }
 
 export interface QuelvaHostModule {

@@ -24,7 +24,7 @@ export function AppRoot({ store, start, log }: AppRootProps) {
         <WebViewHost request={state.webView} log={log} />
       ) : (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={BRAND} />
+          <ActivityIndicator size="large" color={indicatorColor(state.frame?.theme.primaryColor)} />
         </View>
       )}
     </View>
@@ -38,7 +38,10 @@ export function argbToCss(argb: number): string {
   return `rgba(${rgb >> 16}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${alpha})`;
 }
 
-const BRAND = '#F11075';
+/** The theme's primary colour once the app has shown its frame; the brand's pink before. */
+function indicatorColor(primary: number | undefined): string {
+  return primary === undefined ? '#F11075' : argbToCss(primary);
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
