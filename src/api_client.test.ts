@@ -4,10 +4,11 @@ import { loopbackServersPerTest, startUnacceptingListener } from '../test/suppor
 import { createNodeHttpTransport } from '../hosts/node/http_transport';
 import { RecordingReporter } from '../hosts/simulator/recording_reporter';
 import { createSimulatedPlatform } from '../hosts/simulator/platform';
-import { ApiClient, TIME_LIMITS } from './api_client';
-import { DATA_FORMAT_FAILURE } from './api/transport_adapter';
+import { ApiClient, DEFAULT_MAX_RESPONSE_BYTES, TIME_LIMITS } from './api_client';
+import { DATA_FORMAT_FAILURE, RESPONSE_TOO_LARGE_FAILURE } from './api/transport_adapter';
 import { apiRig } from '../test/support/api_rig';
 import { installPlatform } from './installed_platform';
+import type { Timers } from './platform';
 
 const { server, onTeardown } = loopbackServersPerTest();
 afterEach(() => {
@@ -18,16 +19,36 @@ function answering(status: number, body = '', headers: Record<string, string> = 
   return server((_req, res) => res.writeHead(status, headers).end(body));
 }
 
-function rigOn(origin: string, mainSiteOrigin = origin, { realWaits = false } = {}) {
+function rigOn(origin: string, mainSiteOrigin = origin, { timers }: { timers?: StepTimers } = {}) {
   const reporter = new RecordingReporter();
   const rig = apiRig(createNodeHttpTransport(), {
     errorReporter: reporter,
     webAppOrigin: origin,
     mainSiteOrigin,
     // Without a wait of its own the client waits on the timers, as in the app.
-    ...(realWaits ? { wait: undefined } : {}),
+    ...(timers ? { wait: undefined, timers } : {}),
   });
   return { ...rig, reporter };
+}
+
+/** Timers that fire only when the test says so; `next()` resolves at the next one set. */
+class StepTimers implements Pick<Timers, 'setTimeout'> {
+  private readonly waiting: ((timer: { ms: number; fire: () => void }) => void)[] = [];
+  private readonly set: { ms: number; fire: () => void }[] = [];
+
+  setTimeout(callback: () => void, ms: number): unknown {
+    const timer = { ms, fire: callback };
+    const taker = this.waiting.shift();
+    if (taker) taker(timer);
+    else this.set.push(timer);
+    return timer;
+  }
+
+  next(): Promise<{ ms: number; fire: () => void }> {
+    const timer = this.set.shift();
+    if (timer) return Promise.resolve(timer);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<AxiosError> {
@@ -87,16 +108,24 @@ describe('requests of both origins', () => {
   });
 
   it('builds the process-wide client once, from the installed platform', async () => {
-    const web = await answering(200, '"2024-05-01T12:00:00Z"', {
-      'content-type': 'application/json',
-    });
+    const web = await server((req, res) =>
+      req.path === '/api/servertime'
+        ? res.writeHead(200, { 'content-type': 'application/json' }).end('"2024-05-01T12:00:00Z"')
+        : res.writeHead(200).end('x'.repeat(65)),
+    );
     installPlatform(
-      createSimulatedPlatform({ appVersion: '2.3.4', config: { webAppOrigin: web.origin } }),
+      createSimulatedPlatform({
+        appVersion: '2.3.4',
+        // The deployment's size limit reaches the transport.
+        config: { webAppOrigin: web.origin, maxResponseBytes: 64 },
+      }),
     );
     expect(ApiClient.instance).toBe(ApiClient.instance);
     const response = await ApiClient.instance.getJson('/api/servertime');
     expect(response.data).toBe('2024-05-01T12:00:00Z');
     expect(web.requests[0]!.headers['user-agent']).toBe('motorista/2.3.4');
+    const failure = await failureOf(ApiClient.instance.getJson('/65-bytes'));
+    expect(failure.code).toBe(RESPONSE_TOO_LARGE_FAILURE);
   });
 });
 
@@ -124,6 +153,19 @@ describe('bodies', () => {
     expect(failure.code).toBe(DATA_FORMAT_FAILURE);
     expect(web.requests).toHaveLength(1);
     expect(waits).toEqual([]);
+  });
+
+  it('fails a body over the size limit at once, without retrying', async () => {
+    const body = 'x'.repeat(DEFAULT_MAX_RESPONSE_BYTES + 1);
+    const web = await server((_req, res) => res.writeHead(200).end(body));
+    const { api, waits, transport } = rigOn(web.origin);
+    const failure = await failureOf(api.getJson('/x'));
+    expect(failure.code).toBe(RESPONSE_TOO_LARGE_FAILURE);
+    expect(failure.cause).toMatchObject({ kind: 'response-too-large' });
+    expect(web.requests).toHaveLength(1);
+    expect(waits).toEqual([]);
+    expect(transport.sent[0]!.maxResponseBytes).toBe(DEFAULT_MAX_RESPONSE_BYTES);
+    expect(DEFAULT_MAX_RESPONSE_BYTES).toBe(1024 * 1024);
   });
 
   it('lets the status decide when a failing response carries broken JSON', async () => {
@@ -217,20 +259,21 @@ describe('retries and error events', () => {
     expect(reporter.events).toHaveLength(0);
   });
 
-  it('in real time: six 503 answers spaced 1, 3, 5, 5, 5 s apart, about 19 s in all', async () => {
+  it('waits on the platform’s timers when given no wait of its own', async () => {
     const web = await answering(503);
-    const { api, reporter } = rigOn(web.origin, web.origin, { realWaits: true });
-    const started = performance.now();
-    const failure = await failureOf(api.getJson('/api/servertime'));
-    const elapsed = performance.now() - started;
-    const arrivals = web.requests.map((r) => r.atMs);
-    const gaps = arrivals.slice(1).map((at, i) => at - arrivals[i]!);
-    expect(failure.response?.status).toBe(503);
-    expect(reporter.events).toHaveLength(6);
-    [1000, 3000, 5000, 5000, 5000].forEach((delay, i) => {
-      expect(gaps[i]).toBeGreaterThanOrEqual(delay - 20);
-      expect(gaps[i]).toBeLessThan(delay + 500);
-    });
-    expect(elapsed).toBeGreaterThanOrEqual(19_000 - 20);
-  }, 40_000);
+    const timers = new StepTimers();
+    const { api } = rigOn(web.origin, web.origin, { timers });
+    const outcome = failureOf(api.getJson('/api/servertime'));
+    const delays: number[] = [];
+    for (let retry = 1; retry <= 5; retry++) {
+      const timer = await timers.next();
+      // The retry is held until its timer fires.
+      expect(web.requests).toHaveLength(retry);
+      delays.push(timer.ms);
+      timer.fire();
+    }
+    expect((await outcome).response?.status).toBe(503);
+    expect(web.requests).toHaveLength(6);
+    expect(delays).toEqual([1000, 3000, 5000, 5000, 5000]);
+  });
 });

@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedDevice, type SimulatedDevice } from '../simulator/device';
-import { bearerMatches, DeviceApi } from './device_api';
+import { bearerMatches, DeviceApi, removeStaleInfo } from './device_api';
 import { deviceApiEndpoints, type DeviceState } from './device_api_endpoints';
 
+const ROUTE = new URL('../../test/fixtures/short_trip.gpx', import.meta.url).pathname;
 let dir: string;
 let api: DeviceApi;
 let device: SimulatedDevice;
@@ -17,10 +18,20 @@ const STATE: DeviceState = {
   appVersion: '1.0.0',
   webView: { created: true, url: 'http://127.0.0.1:1/', minimized: false },
   externalOpens: [],
+  externalOpensOmitted: 0,
   tracking: { isRunning: false, currentGroupId: null },
   queueLength: 0,
   clockDriftMicros: 0,
   nativePage: null,
+  foregroundNotification: null,
+  locationSettings: {
+    intervalMs: null,
+    accuracy: null,
+    distanceFilterMeters: null,
+    backgroundMode: false,
+  },
+  route: null,
+  upload: { inFlight: 0, last: null },
 };
 
 beforeAll(async () => {
@@ -68,6 +79,7 @@ function deviceSnapshot() {
     service: device.locationSim.serviceOn,
     fix: device.locationSim.lastFix,
     capture: device.nextCapture,
+    route: device.locationSim.routeState,
   });
 }
 
@@ -75,7 +87,11 @@ describe('device API access', () => {
   it('listens on loopback and writes its URL and token, readable by the owner only', async () => {
     expect(api.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const file = join(dir, 'device-api.json');
-    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ url: api.url, token: api.token });
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
+      url: api.url,
+      token: api.token,
+      pid: process.pid,
+    });
     expect((await stat(file)).mode & 0o777).toBe(0o600);
   });
 
@@ -98,11 +114,31 @@ describe('device API access', () => {
     }
   });
 
-  it('compares tokens of any length without throwing', () => {
-    expect(bearerMatches('Bearer abc', 'abc')).toBe(true);
-    expect(bearerMatches('Bearer ab', 'abc')).toBe(false);
-    expect(bearerMatches('Bearer  abc', 'abc')).toBe(false);
-    expect(bearerMatches(undefined, 'abc')).toBe(false);
+  it.each([
+    ['Bearer abc', true],
+    ['bearer abc', true],
+    ['BEARER abc', true],
+    ['bEaReR abc', true],
+    // HTTP separates scheme and credentials by one or more spaces.
+    ['Bearer  abc', true],
+    ['Bearer ab', false],
+    ['Bearer abcd', false],
+    ['Bearer ABC', false],
+    ['Bearer abc def', false],
+    ['Bearerabc', false],
+    ['Basic abc', false],
+    ['abc', false],
+    [undefined, false],
+  ])('takes %j for the token abc: %s', (header, expected) => {
+    expect(bearerMatches(header, 'abc')).toBe(expected);
+  });
+
+  it('answers a request whose scheme is written in small letters', async () => {
+    const response = await call('/state', {
+      token: null,
+      headers: { authorization: `bearer ${api.token}` },
+    });
+    expect(response.status).toBe(200);
   });
 
   it('answers 404 for an unknown path and 405 for a wrong method', async () => {
@@ -110,6 +146,42 @@ describe('device API access', () => {
     const wrong = await call('/state', { method: 'POST' });
     expect(wrong.status).toBe(405);
     expect(wrong.headers.get('allow')).toBe('GET');
+  });
+});
+
+describe('a device-api.json left behind', () => {
+  it.each([
+    [
+      'a dead process',
+      () => ({ url: 'http://127.0.0.1:1', token: 't', pid: 2 ** 22 + 1 }),
+      /of process \d+, left by its end/,
+    ],
+    [
+      'a file without a pid',
+      () => ({ url: 'http://127.0.0.1:1', token: 't' }),
+      /of an earlier host/,
+    ],
+    [
+      'a running process',
+      () => ({ url: 'http://127.0.0.1:1', token: 't', pid: process.ppid }),
+      /which still runs/,
+    ],
+    ['a damaged file', () => '{"url": "http://127', /of an earlier host/],
+  ])('from %s is removed, with one line saying whose it was', async (_name, content, said) => {
+    const file = join(dir, 'stale.json');
+    const value = content();
+    await writeFile(file, typeof value === 'string' ? value : JSON.stringify(value));
+    const logLines: string[] = [];
+    await removeStaleInfo(file, (line) => void logLines.push(line));
+    await expect(stat(file)).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(logLines).toHaveLength(1);
+    expect(logLines[0]).toMatch(said);
+  });
+
+  it('is no matter when there is none', async () => {
+    const logLines: string[] = [];
+    await removeStaleInfo(join(dir, 'absent.json'), (line) => void logLines.push(line));
+    expect(logLines).toEqual([]);
   });
 });
 
@@ -218,6 +290,12 @@ describe('device API endpoints', () => {
     ['/camera', { cancel: false }],
     ['/camera', { image: '/tmp', cancel: true }],
     ['/camera', {}],
+    ['/location/route', {}],
+    ['/location/route', { stop: false }],
+    ['/location/route', { stop: true, speed: 2 }],
+    ['/location/route', { file: ROUTE, speed: 0 }],
+    ['/location/route', { file: ROUTE, stop: true }],
+    ['/location/route', { file: '/no/such/trip.gpx' }],
   ])('%s refuses %j with 400 and changes nothing', async (path, body) => {
     const seen: unknown[] = [];
     device.push.onMessage((message) => void seen.push(message));
@@ -227,6 +305,22 @@ describe('device API endpoints', () => {
     expect(typeof (await response.json()).error).toBe('string');
     expect(deviceSnapshot()).toBe(before);
     expect(seen).toEqual([]);
+  });
+
+  it('plays a GPX route and stops it', async () => {
+    const response = await post('/location/route', { file: ROUTE, speed: 4 });
+    expect(await response.json()).toEqual({ route: { playing: true, point: 0, points: 3 } });
+    const stopped = await post('/location/route', { stop: true });
+    expect(await stopped.json()).toEqual({ route: { playing: false, point: 0, points: 3 } });
+  });
+
+  it('answers a GPX that does not parse with 400 naming the file and the line', async () => {
+    const file = join(dir, 'broken.gpx');
+    await writeFile(file, '<gpx>\n<trk>\n<trkseg></trk></gpx>');
+    const response = await post('/location/route', { file });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: `${file}:3: unexpected close tag` });
+    expect(device.locationSim.routeState).toBeNull();
   });
 
   it('refuses bad JSON on /back without pressing back', async () => {

@@ -1,11 +1,14 @@
 // The desktop host: starts the demo backend (unless origins are given), builds the platform on
 // the simulated device and the Node adapters, opens the device control API, and runs the app.
+// Each step of the start owns what it started (host_steps.ts): a failed start stops them all.
 // `npm start` reaches it through main.ts; the end-to-end tests call startDesktopHost directly.
 import { appStatus } from '../../src/app_status';
 import { main } from '../../src/main';
-import type { AppConfig, CookieStore } from '../../src/platform';
+import type { AppConfig, CookieStore, Timers } from '../../src/platform';
 import { startDemo, type DemoBackend } from '../../demo/server';
 import { createSimulatedDevice, type SimulatedDevice } from '../simulator/device';
+import { readGpxFile } from '../simulator/gpx';
+import { routeOf } from '../simulator/route';
 import { BrowserCookieStore } from './browser_cookie_store';
 import { findChromium } from './chromium';
 import { ChromiumWebView } from './chromium_web_view';
@@ -13,7 +16,7 @@ import { DeferredCookieStore } from './deferred_cookie_store';
 import { desktopConfig } from './desktop_config';
 import { desktopPlatform } from './desktop_platform';
 import { DesktopUi } from './desktop_ui';
-import { DeviceApi } from './device_api';
+import { DeviceApi, removeStaleInfo, type DeviceApiInfo, type EndpointTable } from './device_api';
 import { deviceApiEndpoints, type DeviceState } from './device_api_endpoints';
 import { DesktopHostChannel } from './host_channel';
 import { LocalErrorReporter, type FailureSource } from './local_error_reporter';
@@ -21,6 +24,7 @@ import { NodeFileSystem } from './node_file_system';
 import { createNodeHttpTransport } from '../node/http_transport';
 import type { HostOptions } from './options';
 import { desktopPathProvider, prepareDataDir, type DataDirLayout } from './paths';
+import { HostSteps, type Started } from './host_steps';
 import { HostTimers } from './system_clock';
 import { DesktopUrlLauncher, findUrlHandler } from './url_launcher';
 
@@ -38,12 +42,14 @@ export interface DesktopHostOptions extends HostOptions {
   print?: (line: string) => void;
   /** Where uncaught failures are caught; the process by default. */
   failureSource?: FailureSource;
+  /** The app's timers; real ones by default (tests bring timers they can move ahead). */
+  timers?: Timers & { stopAll(): void };
 }
 
 export interface DesktopHost {
   config: AppConfig;
   layout: DataDirLayout;
-  deviceApi: { url: string; token: string };
+  deviceApi: DeviceApiInfo;
   webView: ChromiumWebView;
   device: SimulatedDevice;
   reporter: LocalErrorReporter;
@@ -51,7 +57,7 @@ export interface DesktopHost {
   urlLauncher: DesktopUrlLauncher;
   /** The web view's cookie store as the app reaches it. */
   cookieStore: CookieStore;
-  /** The simulated trip asked for; its playback comes with the route player. */
+  /** The simulated trip asked for, played from the start (`/state` shows its progress). */
   route: { file: string; playbackSpeed: number } | null;
   demo: DemoBackend | null;
   /** Resolves once the app has ended: back answered "close", /quit, the window closed, stop(). */
@@ -65,120 +71,162 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const print = options.print ?? ((line: string) => void process.stdout.write(`${line}\n`));
   const executablePath = options.executablePath ?? findChromium(options.env);
   if (!executablePath) throw new Error('Chromium not found on PATH or in CHROME_PATH');
-  const layout = await prepareDataDir(options.dataDir);
-  const demo = options.webAppOrigin ? null : await startDemo({ log });
-  const config = desktopConfig(
-    {
-      webAppOrigin: demo?.webAppOrigin ?? (options.webAppOrigin as string),
-      mainSiteOrigin: demo?.mainSiteOrigin ?? options.mainSiteOrigin ?? options.webAppOrigin!,
-    },
-    options.env,
-  );
-  const device =
-    options.device ??
-    createSimulatedDevice({
-      grantAll: options.grantAll,
-      ...(options.appVersion ? { appVersion: options.appVersion } : {}),
+  const steps = new HostSteps(log);
+  let markClosed!: () => void;
+  const closed = new Promise<void>((resolve) => (markClosed = resolve));
+  const stop = () => steps.stopAll().then(markClosed);
+
+  return steps.all(async () => {
+    const layout = await steps.start('data directory', async () => {
+      const layout = await prepareDataDir(options.dataDir);
+      await removeStaleInfo(layout.deviceApiFile, log);
+      return { value: layout };
     });
-  const timers = new HostTimers();
+    const timers = await steps.start('timers', () => {
+      const timers = options.timers ?? new HostTimers();
+      return { value: timers, stop: () => timers.stopAll() };
+    });
+    const reporter = await steps.start('error reporter', () =>
+      reporterStep(options, layout, timers, log),
+    );
+    const demo = await steps.start('demo backend', () => demoStep(options, log));
+    const config = desktopConfig(
+      {
+        webAppOrigin: demo?.webAppOrigin ?? (options.webAppOrigin as string),
+        mainSiteOrigin: demo?.mainSiteOrigin ?? options.mainSiteOrigin ?? options.webAppOrigin!,
+      },
+      options.env,
+    );
+    const device =
+      options.device ??
+      createSimulatedDevice({
+        grantAll: options.grantAll,
+        ...(options.appVersion ? { appVersion: options.appVersion } : {}),
+      });
+    device.locationSim.timers = timers;
+    if (options.routeFile) {
+      const route = routeOf(readGpxFile(options.routeFile), options.routeFile);
+      device.locationSim.playRoute(route, options.playbackSpeed);
+    }
+    const webView = await steps.start('web view', () => {
+      const webView = new ChromiumWebView({
+        executablePath,
+        profileDir: layout.browserProfile,
+        headless: options.headless,
+        log,
+      });
+      webView.onClosed(() => void stop());
+      return { value: webView, stop: () => webView.close() };
+    });
+    const cookieStore = new DeferredCookieStore(timers);
+    webView.onCreated((context) => cookieStore.attach(new BrowserCookieStore(context)));
+    const urlLauncher = new DesktopUrlLauncher({
+      handler: options.urlHandler === undefined ? findUrlHandler(options.env) : options.urlHandler,
+      log,
+    });
+    const ui = new DesktopUi({
+      applyTitle: (title) => webView.setWindowTitle(title),
+      onClose: () => void stop(),
+    });
+    const deviceApi = await steps.start('device API', () =>
+      deviceApiStep(
+        layout,
+        log,
+        deviceApiEndpoints({
+          state: async () => deviceState(webView, urlLauncher, device),
+          pressBack: () => ui.pressBack(),
+          reports: () => reporter.snapshot(),
+          device,
+          quit: () => void stop(),
+        }),
+      ),
+    );
+    print(`device-api: ${deviceApi.url}`);
+    await steps.start('app', async () => {
+      await main(
+        desktopPlatform({
+          config,
+          device,
+          webView,
+          cookieStore,
+          fileSystem: new NodeFileSystem(),
+          http: createNodeHttpTransport({ timers }),
+          paths: desktopPathProvider(layout),
+          errorReporter: reporter,
+          ui,
+          urlLauncher,
+          hostChannel: new DesktopHostChannel(webView),
+          timers,
+          log,
+        }),
+      );
+      return { value: undefined };
+    });
+    return {
+      config,
+      layout,
+      deviceApi: deviceApi.info(),
+      webView,
+      device,
+      reporter,
+      ui,
+      urlLauncher,
+      cookieStore,
+      route: options.routeFile
+        ? { file: options.routeFile, playbackSpeed: options.playbackSpeed }
+        : null,
+      demo,
+      closed,
+      stop,
+    };
+  });
+}
+
+function reporterStep(
+  options: DesktopHostOptions,
+  layout: DataDirLayout,
+  timers: Timers,
+  log: (line: string) => void,
+): Started<LocalErrorReporter> {
   const reporter = new LocalErrorReporter({
     reportsFile: layout.reportsFile,
+    timers,
     log,
     ...(options.failureSource ? { failureSource: options.failureSource } : {}),
   });
-  const webView = new ChromiumWebView({
-    executablePath,
-    profileDir: layout.browserProfile,
-    headless: options.headless,
-    log,
-  });
-  const cookieStore = new DeferredCookieStore(timers);
-  const urlLauncher = new DesktopUrlLauncher({
-    handler: options.urlHandler === undefined ? findUrlHandler(options.env) : options.urlHandler,
-    log,
-  });
+  return { value: reporter, stop: () => reporter.close() };
+}
 
-  let stopping: Promise<void> | null = null;
-  let markClosed!: () => void;
-  const closed = new Promise<void>((resolve) => (markClosed = resolve));
-  const ui = new DesktopUi({
-    applyTitle: (title) => webView.setWindowTitle(title),
-    onClose: () => void stop(),
-  });
+async function demoStep(
+  options: DesktopHostOptions,
+  log: (line: string) => void,
+): Promise<Started<DemoBackend | null>> {
+  if (options.webAppOrigin) return { value: null };
+  const demo = await startDemo({ log });
+  return { value: demo, stop: () => demo.stop() };
+}
 
-  const deviceApi = new DeviceApi({
-    infoFile: layout.deviceApiFile,
-    log,
-    endpoints: deviceApiEndpoints({
-      state: async () => deviceState(webView, urlLauncher),
-      pressBack: () => ui.pressBack(),
-      reports: () => reporter.snapshot(),
-      device,
-      quit: () => void stop(),
-    }),
-  });
-
-  async function stop(): Promise<void> {
-    stopping ??= (async () => {
-      timers.stopAll();
-      await deviceApi.stop();
-      await webView.close().catch((error: unknown) => log(`host: closing the browser: ${error}`));
-      await demo?.stop();
-      await reporter.close();
-      markClosed();
-    })();
-    return stopping;
-  }
-
-  webView.onCreated((context) => cookieStore.attach(new BrowserCookieStore(context)));
-  webView.onClosed(() => void stop());
-  const platform = desktopPlatform({
-    config,
-    device,
-    webView,
-    cookieStore,
-    fileSystem: new NodeFileSystem(),
-    http: createNodeHttpTransport({ timers }),
-    paths: desktopPathProvider(layout),
-    errorReporter: reporter,
-    ui,
-    urlLauncher,
-    hostChannel: new DesktopHostChannel(webView),
-    timers,
-    log,
-  });
-  try {
-    await deviceApi.start();
-    print(`device-api: ${deviceApi.url}`);
-    await main(platform);
-  } catch (error) {
-    await stop();
+async function deviceApiStep(
+  layout: DataDirLayout,
+  log: (line: string) => void,
+  endpoints: EndpointTable,
+): Promise<Started<DeviceApi>> {
+  const deviceApi = new DeviceApi({ infoFile: layout.deviceApiFile, log, endpoints });
+  await deviceApi.start().catch(async (error: unknown) => {
+    // It may be listening already when writing its info file fails.
+    await deviceApi.stop().catch((stopError: unknown) => log(`host: device API: ${stopError}`));
     throw error;
-  }
-  return {
-    config,
-    layout,
-    deviceApi: deviceApi.info(),
-    webView,
-    device,
-    reporter,
-    ui,
-    urlLauncher,
-    cookieStore,
-    route: options.routeFile
-      ? { file: options.routeFile, playbackSpeed: options.playbackSpeed }
-      : null,
-    demo,
-    closed,
-    stop,
-  };
+  });
+  return { value: deviceApi, stop: () => deviceApi.stop() };
 }
 
 async function deviceState(
   webView: ChromiumWebView,
   urlLauncher: DesktopUrlLauncher,
+  device: SimulatedDevice,
 ): Promise<DeviceState> {
   const status = appStatus();
+  const location = device.locationSim.view();
   return {
     started: status.started,
     appVersion: status.appVersion,
@@ -188,9 +236,14 @@ async function deviceState(
       minimized: webView.isMinimized,
     },
     externalOpens: urlLauncher.externalOpens,
+    externalOpensOmitted: urlLauncher.omitted,
     tracking: status.tracking,
     queueLength: status.queueLength,
     clockDriftMicros: status.clockDriftMicros,
     nativePage: null,
+    foregroundNotification: location.foregroundNotification,
+    locationSettings: location.locationSettings,
+    route: location.route,
+    upload: status.upload,
   };
 }

@@ -31,6 +31,11 @@ export interface AppConfig {
   errorReporterEnvironment: string;
   analyticsApiKey: string;
   pushOptions: import('./push_messaging').PushOptions;
+  /**
+   * The largest backend response body the app reads, in bytes; a longer one fails the call.
+   * @default 1048576 (1 MiB), far above any answer of the backend's endpoints
+   */
+  maxResponseBytes?: number;
 }
 
 export interface Platform {
@@ -81,5 +86,6 @@ export type * from './orientation';
 export type * from './package_info';
 export type * from './permissions';
 export type * from './push_messaging';
+export type * from './theme';
 export type * from './url_launcher';
 export type * from './web_view';

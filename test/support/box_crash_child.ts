@@ -16,10 +16,10 @@
 //   "C KEY..."   the batch was accepted: commitDetached is called (waited for)
 //   "R KEY..."   the batch failed: Add all and commitDetached are called (waited for)
 //   "c KEY..."   that commitDetached resolved
-import { sample, sampleNumber, storeOn } from '../../test/support/store_samples';
+import { sample, sampleNumber, storeOn } from './store_samples';
 import type { TrackingData } from '../../src/services/tracking_data';
 import type { Box } from '../../src/store/box';
-import { NodeFileSystem } from './node_file_system';
+import { NodeFileSystem } from '../../hosts/desktop/node_file_system';
 
 const QUEUED = 1500;
 const BATCH = 30;
