@@ -80,7 +80,7 @@ describe('a start on a data directory left by an earlier run', () => {
     } finally {
       // Stops the host and removes the data directory the harness made (this one goes after).
       await app.close();
-      await site.stop();
+      await site.close();
     }
   });
 });
