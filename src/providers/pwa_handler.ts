@@ -11,12 +11,22 @@ import type {
 import { analyticsHandler } from '../pwa/handlers/analytics_handler';
 import { deviceIdHandler } from '../pwa/handlers/device_id';
 import { finishLoadingHandler } from '../pwa/handlers/finish_loading';
+import {
+  getLocationBackgroundPermissionStatusHandler,
+  getNewLocation,
+  startTrackingLocationHandler,
+  stopTrackingLocationHandler,
+} from '../pwa/handlers/tracking';
 import { Provider } from './container';
 
 /** The command table, in the order the page's commands are documented. Commands join as built. */
 export function commandTable(): Map<string, CommandHandler> {
   return new Map<string, CommandHandler>([
     ['finishLoading', finishLoadingHandler],
+    ['startTrackingLocation', startTrackingLocationHandler],
+    ['stopTrackingLocation', stopTrackingLocationHandler],
+    ['getNewLocation', getNewLocation],
+    ['getLocationBackgroundPermissionStatus', getLocationBackgroundPermissionStatusHandler],
     ['analytics', analyticsHandler],
     ['deviceId', deviceIdHandler],
   ]);
