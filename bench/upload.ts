@@ -54,7 +54,7 @@ platform.paths = {
 };
 platform.http = createNodeHttpTransport();
 // Like the desktop's reporter, it keeps the newest breadcrumbs only (one per HTTP attempt).
-platform.errorReporter = new RecordingReporter(Date.now, 1000);
+platform.errorReporter = new RecordingReporter({ memoryLimit: 1000 });
 installPlatform(platform);
 await initializeBoxStore(platform);
 const box = await openPendingBox();

@@ -82,7 +82,13 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       await removeStaleInfo(layout.deviceApiFile, log);
       return { value: layout };
     });
-    const reporter = await steps.start('error reporter', () => reporterStep(options, layout, log));
+    const timers = await steps.start('timers', () => {
+      const timers = options.timers ?? new HostTimers();
+      return { value: timers, stop: () => timers.stopAll() };
+    });
+    const reporter = await steps.start('error reporter', () =>
+      reporterStep(options, layout, timers, log),
+    );
     const demo = await steps.start('demo backend', () => demoStep(options, log));
     const config = desktopConfig(
       {
@@ -97,10 +103,6 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         grantAll: options.grantAll,
         ...(options.appVersion ? { appVersion: options.appVersion } : {}),
       });
-    const timers = await steps.start('timers', () => {
-      const timers = options.timers ?? new HostTimers();
-      return { value: timers, stop: () => timers.stopAll() };
-    });
     device.locationSim.timers = timers;
     if (options.routeFile) {
       const route = routeOf(readGpxFile(options.routeFile), options.routeFile);
@@ -183,10 +185,12 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
 function reporterStep(
   options: DesktopHostOptions,
   layout: DataDirLayout,
+  timers: Timers,
   log: (line: string) => void,
 ): Started<LocalErrorReporter> {
   const reporter = new LocalErrorReporter({
     reportsFile: layout.reportsFile,
+    timers,
     log,
     ...(options.failureSource ? { failureSource: options.failureSource } : {}),
   });
