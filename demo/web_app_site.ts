@@ -20,6 +20,8 @@ export interface SiteContext {
   records: DemoRecords;
   settings: DemoSettings;
   now: () => number;
+  /** The origin of the error-reporting and analytics stand-ins, whose page /ingest opens. */
+  ingestOrigin?: string;
 }
 
 const PAGES: Record<string, string> = {
@@ -60,6 +62,10 @@ export async function webAppSite(
   if (request.method === 'GET' && path === '/api/demo/session') {
     const session = site.records.session(cookieValue(request, 'sessionid'));
     return sendJson(response, 200, { loggedIn: session !== null, driver: session?.driver ?? null });
+  }
+  if (request.method === 'GET' && path === '/ingest' && site.ingestOrigin) {
+    response.writeHead(302, { Location: `${site.ingestOrigin}/`, 'Content-Length': 0 });
+    return void response.end();
   }
   const page = PAGES[path];
   if (request.method === 'GET' && page) return sendPublicFile(response, page);

@@ -10,7 +10,7 @@ import { BrowserCookieStore } from './browser_cookie_store';
 import { findChromium } from './chromium';
 import { ChromiumWebView } from './chromium_web_view';
 import { DeferredCookieStore } from './deferred_cookie_store';
-import { desktopConfig } from './desktop_config';
+import { desktopConfig, type DesktopConfig } from './desktop_config';
 import { desktopPlatform } from './desktop_platform';
 import { DesktopUi } from './desktop_ui';
 import { DeviceApi } from './device_api';
@@ -18,6 +18,7 @@ import { deviceApiEndpoints, type DeviceState } from './device_api_endpoints';
 import { DesktopHostChannel } from './host_channel';
 import { LocalErrorReporter, type FailureSource } from './local_error_reporter';
 import { NodeFileSystem } from './node_file_system';
+import { outsideServices } from './outside_services';
 import { createNodeHttpTransport } from '../node/http_transport';
 import type { HostOptions } from './options';
 import { desktopPathProvider, prepareDataDir, type DataDirLayout } from './paths';
@@ -67,13 +68,20 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   if (!executablePath) throw new Error('Chromium not found on PATH or in CHROME_PATH');
   const layout = await prepareDataDir(options.dataDir);
   const demo = options.webAppOrigin ? null : await startDemo({ log });
-  const config = desktopConfig(
-    {
-      webAppOrigin: demo?.webAppOrigin ?? (options.webAppOrigin as string),
-      mainSiteOrigin: demo?.mainSiteOrigin ?? options.mainSiteOrigin ?? options.webAppOrigin!,
-    },
-    options.env,
-  );
+  let config: DesktopConfig;
+  try {
+    config = desktopConfig(
+      {
+        webAppOrigin: demo?.webAppOrigin ?? (options.webAppOrigin as string),
+        mainSiteOrigin: demo?.mainSiteOrigin ?? options.mainSiteOrigin ?? options.webAppOrigin!,
+      },
+      options.env,
+      demo?.ingest ?? null,
+    );
+  } catch (error) {
+    await demo?.stop();
+    throw error;
+  }
   const device =
     options.device ??
     createSimulatedDevice({
@@ -86,6 +94,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     log,
     ...(options.failureSource ? { failureSource: options.failureSource } : {}),
   });
+  const outside = outsideServices({ config, local: reporter, device, log });
   const webView = new ChromiumWebView({
     executablePath,
     profileDir: layout.browserProfile,
@@ -123,6 +132,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       timers.stopAll();
       await deviceApi.stop();
       await webView.close().catch((error: unknown) => log(`host: closing the browser: ${error}`));
+      await outside.close();
       await demo?.stop();
       await reporter.close();
       markClosed();
@@ -140,7 +150,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     fileSystem: new NodeFileSystem(),
     http: createNodeHttpTransport({ timers }),
     paths: desktopPathProvider(layout),
-    errorReporter: reporter,
+    errorReporter: outside.errorReporter,
+    analytics: outside.analytics,
     ui,
     urlLauncher,
     hostChannel: new DesktopHostChannel(webView),

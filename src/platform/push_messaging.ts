@@ -6,11 +6,13 @@ export interface PushMessage {
   notification?: { title?: string; body?: string };
 }
 
+/** The project options the service's default project is initialised with (the deployer's). */
 export interface PushOptions {
   apiKey: string;
   appId: string;
   messagingSenderId: string;
   projectId: string;
+  storageBucket: string;
 }
 
 export interface PushSubscription {
