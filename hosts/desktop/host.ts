@@ -96,8 +96,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         ...(options.appVersion ? { appVersion: options.appVersion } : {}),
       });
     // Stopped before the demo, which may be where they send.
-    const outside = await steps.start('outside services', () => {
-      const outside = outsideServices({ config, local: reporter, device, log });
+    const outside = await steps.start('outside services', async () => {
+      const outside = await outsideServices({ config, local: reporter, device, log });
       return { value: outside, stop: () => outside.close() };
     });
     const timers = await steps.start('timers', () => {

@@ -1,6 +1,7 @@
 // The official SDKs against the demo's stand-ins on loopback: what the app reports through the
 // ports arrives as the services would receive it.
 import { EventEmitter } from 'node:events';
+import * as Sentry from '@sentry/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo, type DemoBackend } from '../../demo/server';
 import { createSimulatedDevice } from '../simulator/device';
@@ -28,7 +29,7 @@ type SentEvent = {
 describe('error reporter through the SDK', () => {
   it('delivers breadcrumbs, templated events, errors, scope extras and page changes', async () => {
     const local = new LocalErrorReporter({ reportsFile: null, failureSource: new EventEmitter() });
-    const reporter = new SentryReporter(local);
+    const reporter = new SentryReporter(local, Sentry);
     let ran = false;
     await reporter.configureScope(() => void (ran = true));
     expect(ran).toBe(false);

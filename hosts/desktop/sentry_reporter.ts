@@ -2,7 +2,7 @@
 // error-reporting service's official Node SDK, and also to the local reporter, which keeps serving
 // the device API's /reports and the report file, and keeps the app alive after an uncaught
 // failure (with another listener present, the SDK's own handler does not end the process).
-import * as Sentry from '@sentry/node';
+import type * as Sentry from '@sentry/node';
 import type {
   Breadcrumb,
   ErrorReporter,
@@ -17,7 +17,7 @@ import type { LocalErrorReporter } from './local_error_reporter';
 /** The SDK's own breadcrumb limit, which its addBreadcrumb applies too. */
 const MAX_BREADCRUMBS = 100;
 
-/** What this adapter uses of the SDK; the SDK module itself by default. */
+/** What this adapter uses of the SDK: the SDK module, loaded only for a run that reports. */
 export interface SentrySdk {
   init(options: Sentry.NodeOptions): unknown;
   captureEvent(event: Sentry.Event): string;
@@ -72,7 +72,7 @@ export class SentryReporter implements ErrorReporter {
 
   constructor(
     private readonly local: LocalErrorReporter,
-    private readonly sdk: SentrySdk = Sentry,
+    private readonly sdk: SentrySdk,
   ) {}
 
   /** The options callback sets the DSN and environment; those two are all the SDK is given. */
