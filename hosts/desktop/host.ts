@@ -7,6 +7,7 @@ import { main } from '../../src/main';
 import type { AppConfig, CookieStore } from '../../src/platform';
 import { startDemo, type DemoBackend } from '../../demo/server';
 import { createSimulatedDevice, type SimulatedDevice } from '../simulator/device';
+import { desktopBackgroundContext } from './background_push';
 import { BrowserCookieStore } from './browser_cookie_store';
 import { findChromium } from './chromium';
 import { ChromiumWebView } from './chromium_web_view';
@@ -95,6 +96,12 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         grantAll: options.grantAll,
         ...(options.appVersion ? { appVersion: options.appVersion } : {}),
       });
+    // Background messages run in a worker thread with its own module instances.
+    device.pushSim.backgroundContext = desktopBackgroundContext({
+      config,
+      permissions: device.permissions,
+      log,
+    });
     // Stopped before the demo, which may be where they send.
     const outside = await steps.start('outside services', async () => {
       const outside = await outsideServices({ config, local: reporter, device, log });
