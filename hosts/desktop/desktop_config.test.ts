@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { desktopConfig } from './desktop_config';
+import { CONFIG_VARIABLES, desktopConfig } from './desktop_config';
 
 const ORIGINS = { webAppOrigin: 'http://127.0.0.1:1', mainSiteOrigin: 'http://127.0.0.1:2' };
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -84,4 +84,31 @@ describe('desktop deployment settings', () => {
       desktopConfig(ORIGINS, { QUELVA_ANALYTICS_SERVER_URL: 'http://analytics.example/' }),
     ).toThrow(/QUELVA_ANALYTICS_SERVER_URL/);
   });
+});
+
+const HTTPS_ORIGINS = {
+  webAppOrigin: 'https://app.quelva.test',
+  mainSiteOrigin: 'https://www.quelva.test',
+};
+const VARIABLE = CONFIG_VARIABLES.maxResponseBytes;
+
+describe('the response size limit of a desktop deployment', () => {
+  it.each([
+    ['unset: the app’s default', undefined, undefined],
+    ['empty: the app’s default', '', undefined],
+    ['a byte count', '2097152', 2_097_152],
+    ['a byte count with blanks', ' 4096 ', 4096],
+  ])('%s', (_name, value, expected) => {
+    const env = value === undefined ? {} : { [VARIABLE]: value };
+    expect(desktopConfig(HTTPS_ORIGINS, env).maxResponseBytes).toBe(expected);
+  });
+
+  it.each(['0', '-5', '1.5', '1e6', 'lots', '99999999999999999999'])(
+    'stops on %s, naming the setting',
+    (value) => {
+      expect(() => desktopConfig(HTTPS_ORIGINS, { [VARIABLE]: value })).toThrow(
+        `${VARIABLE} must be a whole number of bytes above 0`,
+      );
+    },
+  );
 });

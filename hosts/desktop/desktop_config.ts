@@ -16,7 +16,19 @@ export const CONFIG_VARIABLES = {
   pushSenderId: 'QUELVA_PUSH_SENDER_ID',
   pushProjectId: 'QUELVA_PUSH_PROJECT_ID',
   pushStorageBucket: 'QUELVA_PUSH_STORAGE_BUCKET',
+  /** The largest backend response body, in bytes; 1 MiB when unset. */
+  maxResponseBytes: 'QUELVA_MAX_RESPONSE_BYTES',
 } as const;
+
+/** A byte count from the environment: unset or empty is the app's default. */
+function byteCount(name: string, text: string): number | undefined {
+  if (text.trim() === '') return undefined;
+  const value = Number(text);
+  if (!/^\s*\d+\s*$/.test(text) || !Number.isSafeInteger(value) || value < 1) {
+    throw new Error(`${name} must be a whole number of bytes above 0, not "${text.slice(0, 40)}"`);
+  }
+  return value;
+}
 
 /** The value that points a setting at the embedded demo's stand-in for the service. */
 export const DEMO_VALUE = 'demo';
@@ -107,6 +119,7 @@ export function desktopConfig(
     errorReporterEnvironment: 'dev',
     analyticsApiKey,
     analyticsServerUrl,
+    maxResponseBytes: byteCount(CONFIG_VARIABLES.maxResponseBytes, read('maxResponseBytes')),
     pushOptions: {
       apiKey: read('pushApiKey'),
       appId: read('pushAppId'),
