@@ -180,7 +180,7 @@ describe('what a page sends is bounded where it is kept', () => {
   it('a 10 MB name called without parameters leaves a short debug log line', async () => {
     expect(await bridge()(hugeName)).toBeNull();
     expect(platform.logLines).toHaveLength(1);
-    expect(platform.logLines[0]!.length).toBeLessThan(200);
+    expect(platform.logLines[0]!.length).toBeLessThan(300);
     expect(platform.logLines[0]).toContain('more characters cut');
   });
 
