@@ -142,6 +142,15 @@ export default tseslint.config(
     },
   },
   {
+    // The device panel's page script runs in a browser.
+    files: ['hosts/desktop/panel/**/*.js'],
+    languageOptions: {
+      globals: Object.fromEntries(
+        ['window', 'document', 'fetch', 'EventSource', 'Node'].map((name) => [name, 'readonly']),
+      ),
+    },
+  },
+  {
     files: ['hosts/android/*.js'],
     languageOptions: {
       sourceType: 'commonjs',

@@ -12,7 +12,7 @@ export interface AppStatus {
   clockDriftMicros: number;
   tracking: { isRunning: boolean; currentGroupId: number | null };
   queueLength: number;
-  upload: { inFlight: number; last: UploadOutcome | null };
+  upload: { inFlight: number; last: UploadOutcome | null; recent: UploadOutcome[] };
 }
 
 /** Of the installed platform: whether start-up finished, and its home screen once shown. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedDevice, type SimulatedDevice } from '../simulator/device';
 import { bearerMatches, DeviceApi, removeStaleInfo } from './device_api';
-import { deviceApiEndpoints, type DeviceState } from './device_api_endpoints';
+import { deviceApiEndpoints, phoneState, type DeviceState } from './device_api_endpoints';
 
 const ROUTE = new URL('../../test/fixtures/short_trip.gpx', import.meta.url).pathname;
 let dir: string;
@@ -31,7 +31,8 @@ const STATE: DeviceState = {
     backgroundMode: false,
   },
   route: null,
-  upload: { inFlight: 0, last: null },
+  upload: { inFlight: 0, last: null, recent: [] },
+  phone: phoneState(createSimulatedDevice({ appVersion: '1.0.0' })),
 };
 
 beforeAll(async () => {
@@ -295,6 +296,10 @@ describe('device API endpoints', () => {
     ['/location/route', { file: ROUTE, speed: 0 }],
     ['/location/route', { file: ROUTE, stop: true }],
     ['/location/route', { file: '/no/such/trip.gpx' }],
+    ['/location/route', { pause: false }],
+    ['/location/route', { pause: true, stop: true }],
+    ['/location/route', { resume: true, speed: 2 }],
+    ['/location/route', { resume: 'yes' }],
   ])('%s refuses %j with 400 and changes nothing', async (path, body) => {
     const seen: unknown[] = [];
     device.push.onMessage((message) => void seen.push(message));
@@ -306,11 +311,25 @@ describe('device API endpoints', () => {
     expect(seen).toEqual([]);
   });
 
+  it('pauses a playing route and resumes it', async () => {
+    await post('/location/route', { file: ROUTE, speed: 4 });
+    const paused = await post('/location/route', { pause: true });
+    expect(await paused.json()).toEqual({
+      route: { playing: true, paused: true, point: 0, points: 3 },
+    });
+    const resumed = await post('/location/route', { resume: true });
+    expect((await resumed.json()).route).toMatchObject({ playing: true, paused: false });
+  });
+
   it('plays a GPX route and stops it', async () => {
     const response = await post('/location/route', { file: ROUTE, speed: 4 });
-    expect(await response.json()).toEqual({ route: { playing: true, point: 0, points: 3 } });
+    expect(await response.json()).toEqual({
+      route: { playing: true, paused: false, point: 0, points: 3 },
+    });
     const stopped = await post('/location/route', { stop: true });
-    expect(await stopped.json()).toEqual({ route: { playing: false, point: 0, points: 3 } });
+    expect(await stopped.json()).toEqual({
+      route: { playing: false, paused: false, point: 0, points: 3 },
+    });
   });
 
   it('answers a GPX that does not parse with 400 naming the file and the line', async () => {

@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { BadRequest } from './device_api_values';
+import { crossSiteRefusal } from './panel/request_origin';
 import { safeStringify } from './safe_json';
 
 /** What device-api.json holds: a reader whose `pid` is no running process has a stale file. */
@@ -21,8 +22,31 @@ export type Endpoint = (body: unknown) => Promise<unknown>;
 /** Endpoints by path, then by method ("GET", "POST"). */
 export type EndpointTable = Record<string, Partial<Record<'GET' | 'POST', Endpoint>>>;
 
+/** A GET endpoint that answers with a stream it writes itself (server-sent events). */
+export type StreamEndpoint = (request: IncomingMessage, response: ServerResponse) => void;
+
+/** The device panel's share of the API: its own page and files, and its session cookie. */
+export interface PanelGate {
+  /** Answers the panel's own paths (no token needed there); false for every other path. */
+  serve(
+    request: IncomingMessage,
+    response: ServerResponse,
+    url: URL,
+    ownOrigin: string,
+  ): Promise<boolean>;
+  /** Whether the request carries the panel's session and came from the panel's page. */
+  hasSession(request: IncomingMessage, ownOrigin: string): boolean;
+}
+
 export interface DeviceApiOptions {
   endpoints: EndpointTable;
+  /** Streams by path, reached with GET once authenticated. */
+  streams?: Record<string, StreamEndpoint>;
+  panel?: PanelGate;
+  /** Told after every POST that was answered 200: something may have changed. */
+  onChange?: () => void;
+  /** Told when the API stops, before it waits for connections: streams end here. */
+  onStop?: () => void;
   /** Where {url, token, pid} is written (mode 0600); null writes nothing. */
   infoFile: string | null;
   /** The host's process id, written with the URL so readers can tell a stale file. */
@@ -78,6 +102,7 @@ export class DeviceApi {
     if (!server) return;
     this.server = null;
     this.stopping = true;
+    this.options.onStop?.();
     await new Promise<void>((resolve) => {
       server.close(() => resolve());
       server.closeIdleConnections();
@@ -89,11 +114,25 @@ export class DeviceApi {
     response.on('finish', () => {
       if (this.stopping) request.socket.end();
     });
-    if (!bearerMatches(request.headers.authorization, this.token)) {
+    // Before anything else: a page of another origin is refused whatever it carries.
+    const ownOrigin = this.url;
+    const refusal = crossSiteRefusal(request, ownOrigin);
+    if (refusal) return send(response, 403, { error: refusal });
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const panel = this.options.panel;
+    if (panel && (await panel.serve(request, response, url, ownOrigin))) return;
+    const bearer = bearerMatches(request.headers.authorization, this.token);
+    if (!bearer && !panel?.hasSession(request, ownOrigin)) {
       response.setHeader('WWW-Authenticate', 'Bearer');
       return send(response, 401, { error: 'missing or wrong bearer token' });
     }
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const path = url.pathname;
+    const stream = this.options.streams?.[path];
+    if (stream && request.method === 'GET') return stream(request, response);
+    if (stream) {
+      response.setHeader('Allow', 'GET');
+      return send(response, 405, { error: `${request.method} not allowed on ${path}` });
+    }
     const methods = this.options.endpoints[path];
     if (!methods) return send(response, 404, { error: `no endpoint ${path}` });
     const endpoint = methods[request.method as 'GET' | 'POST'];
@@ -111,6 +150,7 @@ export class DeviceApi {
     }
     try {
       send(response, 200, await endpoint(body));
+      if (request.method === 'POST') this.options.onChange?.();
     } catch (error) {
       if (error instanceof BadRequest) return send(response, 400, { error: error.message });
       throw error;

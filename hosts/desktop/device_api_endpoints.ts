@@ -1,8 +1,8 @@
 // The endpoint table of the device API: the app's state and reports, the back button, quitting,
 // and the simulated device's controls.
-import type { BackAnswer } from '../../src/platform';
+import type { BackAnswer, ConnectivityKind, LocationFix, PermissionName } from '../../src/platform';
 import type { UploadOutcome } from '../../src/services/tracking_state';
-import type { SimulatedDevice } from '../simulator/device';
+import type { BatteryReading, PermissionState, SimulatedDevice } from '../simulator/device';
 import type { LocationView } from '../simulator/location';
 import type { EndpointTable } from './device_api';
 import { simulatorRoutes } from './device_api_simulator';
@@ -24,7 +24,36 @@ export interface DeviceState {
   foregroundNotification: LocationView['foregroundNotification'];
   locationSettings: LocationView['locationSettings'];
   route: LocationView['route'];
-  upload: { inFlight: number; last: UploadOutcome | null };
+  upload: { inFlight: number; last: UploadOutcome | null; recent: UploadOutcome[] };
+  phone: PhoneState;
+}
+
+/** The simulated phone's own settings, as the device API sets them. */
+export interface PhoneState {
+  permissions: Record<PermissionName, PermissionState>;
+  locationService: boolean;
+  connectivity: ConnectivityKind;
+  battery: BatteryReading & { failing: boolean };
+  lastFix: LocationFix | null;
+  /** Fixes the app's location subscription got since it began: a trip's fixes so far. */
+  subscribedFixes: number;
+  /** How many location subscriptions the app holds now. */
+  subscriptions: number;
+}
+
+export function phoneState(device: SimulatedDevice): PhoneState {
+  const location = device.locationSim;
+  return {
+    permissions: Object.fromEntries(
+      [...device.permissionStates].map(([name, state]) => [name, { ...state }]),
+    ) as PhoneState['permissions'],
+    locationService: location.serviceOn,
+    connectivity: device.connectivityKind,
+    battery: { ...device.battery, failing: device.batteryFailing },
+    lastFix: location.lastFix ? { ...location.lastFix } : null,
+    subscribedFixes: location.subscribedFixes,
+    subscriptions: location.subscriberCount,
+  };
 }
 
 export interface EndpointDeps {

@@ -148,26 +148,28 @@ export function parseCamera(body: unknown, cwd = process.cwd()): { path: string 
   return { path };
 }
 
-/** A track to play and its speed, or null for a stop; a GPX that does not parse is a 400. */
-export function parseRouteRequest(
-  body: unknown,
-  cwd = process.cwd(),
-): { route: Route; speed: number } | null {
-  const object = objectBody(body, ['file', 'speed', 'stop']);
+export type RouteRequest =
+  { play: { route: Route; speed: number } } | { stop: true } | { pause: true } | { resume: true };
+
+const ROUTE_ONE_OF =
+  'send either "file" (a GPX path) and "speed", or one of "stop", "pause", "resume": true';
+
+/** A track to play and its speed, or a stop, pause or resume; a GPX that does not parse is a 400. */
+export function parseRouteRequest(body: unknown, cwd = process.cwd()): RouteRequest {
+  const object = objectBody(body, ['file', 'speed', 'stop', 'pause', 'resume']);
   const file = optionalString(object, 'file');
-  const stop = optionalBoolean(object, 'stop');
-  if ((file === undefined) === (stop === undefined)) {
-    throw new BadRequest('send either "file" (a GPX path) and "speed", or "stop": true');
-  }
-  if (stop !== undefined) {
-    if (!stop) throw new BadRequest('"stop" can only be true');
+  const flags = (['stop', 'pause', 'resume'] as const).filter((key) => object[key] !== undefined);
+  if ((file === undefined ? 0 : 1) + flags.length !== 1) throw new BadRequest(ROUTE_ONE_OF);
+  const flag = flags[0];
+  if (flag !== undefined) {
+    if (optionalBoolean(object, flag) !== true) throw new BadRequest(`"${flag}" can only be true`);
     if (object.speed !== undefined) throw new BadRequest('"speed" goes with "file"');
-    return null;
+    return { [flag]: true } as RouteRequest;
   }
   const speed = optionalNumber(object, 'speed', { min: Number.MIN_VALUE }) ?? 1;
   const path = resolve(cwd, file as string);
   try {
-    return { route: routeOf(readGpxFile(path), path), speed };
+    return { play: { route: routeOf(readGpxFile(path), path), speed } };
   } catch (error) {
     if (error instanceof GpxError) throw new BadRequest(error.message);
     throw error;
@@ -186,8 +188,11 @@ export function simulatorRoutes(device: SimulatedDevice): Record<string, Simulat
     },
     '/location/route': async (body) => {
       const request = parseRouteRequest(body);
-      if (request) device.locationSim.playRoute(request.route, request.speed);
-      else device.locationSim.stopRoute();
+      const location = device.locationSim;
+      if ('play' in request) location.playRoute(request.play.route, request.play.speed);
+      else if ('stop' in request) location.stopRoute();
+      else if ('pause' in request) location.pauseRoute();
+      else location.resumeRoute();
       return { route: device.locationSim.routeState };
     },
     '/location/service': async (body) => {

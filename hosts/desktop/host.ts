@@ -2,6 +2,7 @@
 // the simulated device and the Node adapters, opens the device control API, and runs the app.
 // Each step of the start owns what it started (host_steps.ts): a failed start stops them all.
 // `npm start` reaches it through main.ts; the end-to-end tests call startDesktopHost directly.
+import { randomBytes } from 'node:crypto';
 import { appStatus } from '../../src/app_status';
 import { main } from '../../src/main';
 import type { AppConfig, CookieStore, Timers } from '../../src/platform';
@@ -17,8 +18,13 @@ import { DeferredCookieStore } from './deferred_cookie_store';
 import { desktopConfig } from './desktop_config';
 import { desktopPlatform } from './desktop_platform';
 import { DesktopUi } from './desktop_ui';
-import { DeviceApi, removeStaleInfo, type DeviceApiInfo, type EndpointTable } from './device_api';
-import { deviceApiEndpoints, type DeviceState } from './device_api_endpoints';
+import {
+  DeviceApi,
+  removeStaleInfo,
+  type DeviceApiInfo,
+  type DeviceApiOptions,
+} from './device_api';
+import { deviceApiEndpoints, phoneState, type DeviceState } from './device_api_endpoints';
 import { DesktopHostChannel } from './host_channel';
 import { LocalErrorReporter, type FailureSource } from './local_error_reporter';
 import { NodeFileSystem } from './node_file_system';
@@ -26,6 +32,10 @@ import { outsideServices } from './outside_services';
 import { createNodeHttpTransport } from '../node/http_transport';
 import type { HostOptions } from './options';
 import { desktopPathProvider, prepareDataDir, type DataDirLayout } from './paths';
+import { PanelAccess, PANEL_PATH } from './panel/panel_access';
+import { PanelWindow } from './panel/panel_window';
+import { newestReports } from './panel/panel_reports';
+import { StateFeed } from './panel/state_feed';
 import { HostSteps, type Started } from './host_steps';
 import { HostTimers } from './system_clock';
 import { DesktopUrlLauncher, findUrlHandler } from './url_launcher';
@@ -62,6 +72,8 @@ export interface DesktopHost {
   /** The simulated trip asked for, played from the start (`/state` shows its progress). */
   route: { file: string; playbackSpeed: number } | null;
   demo: DemoBackend | null;
+  /** The device panel: its address (sign in with the token), and its window when one is open. */
+  panel: { url: string; window: PanelWindow | null; access: PanelAccess };
   /** Resolves once the app has ended: back answered "close", /quit, the window closed, stop(). */
   closed: Promise<void>;
   /** Ends the app: closes the browser, stops the servers and timers. Safe to call again. */
@@ -142,20 +154,31 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       applyTitle: (title) => webView.setWindowTitle(title),
       onClose: () => void stop(),
     });
+    const state = async () => deviceState(webView, urlLauncher, device);
+    const token = randomBytes(32).toString('hex');
+    const panelAccess = new PanelAccess({ token });
+    const feed = new StateFeed({
+      sources: { state, reports: () => newestReports(reporter.snapshot()) },
+      log,
+    });
     const deviceApi = await steps.start('device API', () =>
-      deviceApiStep(
-        layout,
-        log,
-        deviceApiEndpoints({
-          state: async () => deviceState(webView, urlLauncher, device),
+      deviceApiStep(layout, log, {
+        token,
+        panel: panelAccess,
+        streams: { '/events': (request, response) => feed.attach(request, response) },
+        onChange: () => void feed.nudge(),
+        onStop: () => feed.close(),
+        endpoints: deviceApiEndpoints({
+          state,
           pressBack: () => ui.pressBack(),
           reports: () => reporter.snapshot(),
           device,
           quit: () => void stop(),
         }),
-      ),
+      }),
     );
     print(`device-api: ${deviceApi.url}`);
+    const panelUrl = `${deviceApi.url}${PANEL_PATH}`;
     await steps.start('app', async () => {
       await main(
         desktopPlatform({
@@ -177,7 +200,20 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       );
       return { value: undefined };
     });
+    const panelWindow = await steps.start('panel window', async () => {
+      if (options.headless || options.panel === false) return { value: null };
+      const window = await PanelWindow.open({
+        executablePath,
+        url: `${panelUrl}?code=${panelAccess.newCode()}`,
+      }).catch((error: unknown) => {
+        // The app runs without its panel; the address still serves a browser.
+        log(`host: panel window: ${String(error).split('\n')[0]}`);
+        return null;
+      });
+      return { value: window, stop: () => window?.close() };
+    });
     return {
+      panel: { url: panelUrl, window: panelWindow, access: panelAccess },
       config,
       layout,
       deviceApi: deviceApi.info(),
@@ -224,9 +260,9 @@ async function demoStep(
 async function deviceApiStep(
   layout: DataDirLayout,
   log: (line: string) => void,
-  endpoints: EndpointTable,
+  options: Omit<DeviceApiOptions, 'infoFile' | 'log'>,
 ): Promise<Started<DeviceApi>> {
-  const deviceApi = new DeviceApi({ infoFile: layout.deviceApiFile, log, endpoints });
+  const deviceApi = new DeviceApi({ infoFile: layout.deviceApiFile, log, ...options });
   await deviceApi.start().catch(async (error: unknown) => {
     // It may be listening already when writing its info file fails.
     await deviceApi.stop().catch((stopError: unknown) => log(`host: device API: ${stopError}`));
@@ -260,5 +296,6 @@ async function deviceState(
     locationSettings: location.locationSettings,
     route: location.route,
     upload: status.upload,
+    phone: phoneState(device),
   };
 }

@@ -47,6 +47,7 @@ describe('command line', () => {
       '2.5',
       '--grant',
       'all',
+      '--no-panel',
     ]);
     expect(options).toEqual({
       webAppOrigin: 'https://app.example.com',
@@ -57,6 +58,7 @@ describe('command line', () => {
       routeFile: READABLE,
       playbackSpeed: 2.5,
       grantAll: true,
+      panel: false,
     });
   });
 
@@ -71,6 +73,7 @@ describe('command line', () => {
       routeFile: null,
       playbackSpeed: 1,
       grantAll: false,
+      panel: true,
     });
     expect(notices).toEqual([]);
   });

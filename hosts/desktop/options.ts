@@ -61,6 +61,12 @@ export interface HostOptions {
    * @default false
    */
   grantAll: boolean;
+  /**
+   * Open the device panel in its own window beside the app's (`--no-panel` leaves it closed).
+   * Headless, no window opens either way; the panel is served all the same, for a browser.
+   * @default true
+   */
+  panel?: boolean;
 }
 
 /** What the command line asks for: run the host, or print the usage. */
@@ -83,6 +89,7 @@ export const USAGE = `usage: npm start -- [options]
   --route FILE.gpx        simulated trip to play back (GPX 1.0 or 1.1 track)
   --playback-speed N      route playback speed factor (positive); default 1
   --grant all             start with every permission granted
+  --no-panel              do not open the device panel's window beside the app
   --help                  this text`;
 
 const OPTION_SPEC = {
@@ -94,6 +101,7 @@ const OPTION_SPEC = {
   route: { type: 'string' },
   'playback-speed': { type: 'string' },
   grant: { type: 'string' },
+  'no-panel': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -143,6 +151,7 @@ export function parseCommandLine(argv: string[], context = defaultParseContext()
     routeFile: routeOption(values.route, context),
     playbackSpeed: speedOption(values['playback-speed']),
     grantAll: grantOption(values.grant),
+    panel: !values['no-panel'],
   };
   return { kind: 'run', options, notices };
 }

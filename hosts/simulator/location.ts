@@ -39,6 +39,8 @@ export class SimulatedLocation {
   settings: LocationSettings | null = null;
   notification: ForegroundNotification | null = null;
   lastFix: LocationFix | null = null;
+  /** Fixes that reached a subscriber since the subscriptions last went from none to one. */
+  subscribedFixes = 0;
   /** The timers route playback runs on; the host hands in its own. */
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = globalTimers;
   private player: RoutePlayer | null = null;
@@ -51,6 +53,7 @@ export class SimulatedLocation {
     if (!this.serviceOn) return fix;
     this.lastFix = fix;
     for (const resolve of this.waiting.splice(0)) resolve(fix);
+    if (this.listeners.size > 0) this.subscribedFixes++;
     for (const listener of [...this.listeners]) listener(fix);
     return fix;
   }
@@ -73,6 +76,14 @@ export class SimulatedLocation {
 
   stopRoute(): void {
     this.player?.stop();
+  }
+
+  pauseRoute(): void {
+    this.player?.pause();
+  }
+
+  resumeRoute(): void {
+    this.player?.resume();
   }
 
   get routeState(): RouteState | null {
@@ -121,6 +132,7 @@ export class SimulatedLocation {
       return new Promise<LocationFix>((resolve) => this.waiting.push(resolve));
     },
     onLocationChanged: (listener): LocationSubscription => {
+      if (this.listeners.size === 0) this.subscribedFixes = 0;
       this.listeners.add(listener);
       return {
         cancel: async () => {

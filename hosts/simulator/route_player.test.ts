@@ -37,7 +37,7 @@ describe('route playback', () => {
     );
     expect(fixes[1]!.fix).toMatchObject({ accuracy: 5, provider: 'gps', time: 6000 });
     expect(fixes[1]!.fix.speed).toBeGreaterThan(20);
-    expect(location.routeState).toEqual({ playing: false, point: 2, points: 3 });
+    expect(location.routeState).toEqual({ playing: false, paused: false, point: 2, points: 3 });
   });
 
   it('follows the interval the app asked for, and the default before it asked', async () => {
@@ -54,7 +54,7 @@ describe('route playback', () => {
     location.playRoute(route(), 1);
     await vi.advanceTimersByTimeAsync(90_000);
     expect(fixes).toEqual([]);
-    expect(location.routeState).toEqual({ playing: true, point: 0, points: 3 });
+    expect(location.routeState).toEqual({ playing: true, paused: false, point: 0, points: 3 });
     const subscription = subscribe();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(fixes.map((f) => f.fix.latitude)).toEqual([-23.55]);
@@ -76,6 +76,35 @@ describe('route playback', () => {
     location.playRoute(route(), 1);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(fixes[2]!.fix.latitude).toBe(-23.55);
+  });
+
+  it('holds the route while paused and goes on from the same place on resume', async () => {
+    subscribe();
+    location.playRoute(route(), 1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    location.pauseRoute();
+    expect(location.routeState).toMatchObject({ playing: true, paused: true });
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(fixes).toHaveLength(1);
+    location.resumeRoute();
+    expect(location.routeState).toMatchObject({ playing: true, paused: false });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(fixes.map((f) => f.at)).toEqual([30_000, 360_000]);
+    expect(fixes[1]!.fix.latitude).toBeCloseTo(positionAt(route(), 30_000).latitude, 10);
+  });
+
+  it('counts the fixes a subscription got, from zero for each new one', async () => {
+    location.deliver({});
+    const first = subscribe();
+    location.deliver({});
+    location.deliver({});
+    expect(location.subscribedFixes).toBe(2);
+    await first.cancel();
+    location.deliver({});
+    subscribe();
+    expect(location.subscribedFixes).toBe(0);
+    location.deliver({});
+    expect(location.subscribedFixes).toBe(1);
   });
 
   it('shows what the app configured', async () => {

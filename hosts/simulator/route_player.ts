@@ -12,6 +12,8 @@ export const DEFAULT_INTERVAL_MS = 30_000;
 
 export interface RouteState {
   playing: boolean;
+  /** Held where it is: no fixes and no time on the route until it resumes. */
+  paused: boolean;
   /** Index of the last track point reached. */
   point: number;
   /** Track points in the route. */
@@ -31,6 +33,7 @@ export class RoutePlayer {
   private offsetMs = 0;
   private point = 0;
   private playing = true;
+  private paused = false;
   private handle: unknown = null;
 
   constructor(
@@ -43,11 +46,34 @@ export class RoutePlayer {
   }
 
   get state(): RouteState {
-    return { playing: this.playing, point: this.point, points: this.route.points.length };
+    return {
+      playing: this.playing,
+      paused: this.paused,
+      point: this.point,
+      points: this.route.points.length,
+    };
   }
 
   stop(): void {
     this.playing = false;
+    this.paused = false;
+    this.cancelTick();
+  }
+
+  /** Holds the route where it is; a resume goes on from there with a whole interval. */
+  pause(): void {
+    if (!this.playing || this.paused) return;
+    this.paused = true;
+    this.cancelTick();
+  }
+
+  resume(): void {
+    if (!this.playing || !this.paused) return;
+    this.paused = false;
+    this.schedule();
+  }
+
+  private cancelTick(): void {
     if (this.handle !== null) this.deps.timers.clearTimeout(this.handle);
     this.handle = null;
   }
@@ -59,7 +85,7 @@ export class RoutePlayer {
 
   private tick(interval: number): void {
     this.handle = null;
-    if (!this.playing) return;
+    if (!this.playing || this.paused) return;
     if (this.deps.isLive()) {
       const place = positionAt(this.route, this.offsetMs);
       this.point = place.point;

@@ -150,6 +150,20 @@ describe('a batch that fails', () => {
     expect(rig.queued()).toEqual([0, 1, 2]);
   });
 
+  it('keeps the newest settled batches, newest first, ten at most', async () => {
+    await rig.queue(0, 75);
+    await rig.service.sync();
+    expect(rig.service.upload.recent.map((one) => one.samples)).toEqual([15, 30, 30]);
+    expect(rig.service.upload.recent[0]).toBe(rig.service.upload.last);
+    for (let n = 0; n < 9; n++) {
+      await rig.queue(100 + n, 1);
+      await rig.service.sync();
+    }
+    const recent = rig.service.upload.recent;
+    expect(recent.map((one) => one.samples)).toEqual([1, 1, 1, 1, 1, 1, 1, 1, 1, 15]);
+    expect(recent.every((one) => one.webApp === 201 && one.mainSite === 201)).toBe(true);
+  });
+
   it('fails when the second request takes longer than 30 s', async () => {
     await rig.queue(0, 3);
     rig.backend.script('mainSite', { status: 201, afterMs: 30_001 });
@@ -218,18 +232,16 @@ describe('samples in flight', () => {
     rig.backend.script('webApp', { status: 201, afterMs: 10 });
     const run = rig.service.sync();
     await rig.settle();
-    expect(uploadState()).toEqual({ inFlight: 1, last: null });
+    expect(uploadState()).toEqual({ inFlight: 1, last: null, recent: [] });
     await vi.advanceTimersByTimeAsync(10);
     await run;
-    expect(uploadState()).toEqual({
-      inFlight: 0,
-      last: {
-        at: '2024-05-01T12:00:00.010Z',
-        samples: 3,
-        webApp: 201,
-        mainSite: 201,
-        error: null,
-      },
-    });
+    const last = {
+      at: '2024-05-01T12:00:00.010Z',
+      samples: 3,
+      webApp: 201,
+      mainSite: 201,
+      error: null,
+    };
+    expect(uploadState()).toEqual({ inFlight: 0, last, recent: [last] });
   });
 });

@@ -49,8 +49,10 @@ import {
 } from './tracking_samples';
 import {
   publishTrackingState,
+  RECENT_UPLOADS,
   type TrackingStateSource,
   type UploadOutcome,
+  type UploadState,
 } from './tracking_state';
 
 export const UPLOAD_PERIOD_MS = 120_000;
@@ -165,6 +167,7 @@ export class TrackingService implements TrackingStateSource {
 
   private uploadsInFlight = 0;
   private lastUpload: UploadOutcome | null = null;
+  private recentUploads: UploadOutcome[] = [];
 
   constructor(deps: TrackingServiceDeps) {
     this.deps = deps;
@@ -191,8 +194,8 @@ export class TrackingService implements TrackingStateSource {
     return this.currentGroupId !== null;
   }
 
-  get upload(): { inFlight: number; last: UploadOutcome | null } {
-    return { inFlight: this.uploadsInFlight, last: this.lastUpload };
+  get upload(): UploadState {
+    return { inFlight: this.uploadsInFlight, last: this.lastUpload, recent: this.recentUploads };
   }
 
   /** The always permission once the when-in-use one is granted, else the when-in-use status. */
@@ -363,5 +366,6 @@ export class TrackingService implements TrackingStateSource {
     this.uploadsInFlight--;
     const at = new Date(Math.floor(this.deps.clock.nowMicros() / 1000)).toISOString();
     this.lastUpload = { at, ...outcome, error };
+    this.recentUploads = [this.lastUpload, ...this.recentUploads].slice(0, RECENT_UPLOADS);
   }
 }

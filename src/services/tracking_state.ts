@@ -25,7 +25,12 @@ export interface UploadState {
   /** Batches sent and not settled yet. */
   readonly inFlight: number;
   readonly last: UploadOutcome | null;
+  /** The newest settled batches, newest first (at most RECENT_UPLOADS); `last` is the first. */
+  readonly recent: readonly UploadOutcome[];
 }
+
+/** How many settled batches the upload's state keeps for the host to show. */
+export const RECENT_UPLOADS = 10;
 
 export interface TrackingStateSource extends TrackingState {
   readonly upload: UploadState;
@@ -34,7 +39,7 @@ export interface TrackingStateSource extends TrackingState {
 const IDLE: TrackingStateSource = {
   isRunning: false,
   currentGroupId: null,
-  upload: { inFlight: 0, last: null },
+  upload: { inFlight: 0, last: null, recent: [] },
 };
 
 let published: { platform: Platform; source: TrackingStateSource } | null = null;
@@ -62,7 +67,11 @@ export const trackingState: TrackingState = {
 };
 
 /** A copy of the upload's state, safe to serialise. */
-export function uploadState(): { inFlight: number; last: UploadOutcome | null } {
-  const { inFlight, last } = current().upload;
-  return { inFlight, last: last ? { ...last } : null };
+export function uploadState(): {
+  inFlight: number;
+  last: UploadOutcome | null;
+  recent: UploadOutcome[];
+} {
+  const { inFlight, last, recent } = current().upload;
+  return { inFlight, last: last ? { ...last } : null, recent: recent.map((one) => ({ ...one })) };
 }

@@ -1,0 +1,20 @@
+// The newest breadcrumbs and events, for the device events stream: the whole list lives behind
+// GET /reports, the stream carries only its tail, so that it stays small while it changes.
+import type { ReportsSnapshot } from '../local_error_reporter';
+
+/** How many of each the stream carries. */
+export const NEWEST_REPORTS = 25;
+
+export interface NewestReports extends ReportsSnapshot {
+  /** How many the reporter keeps in all. */
+  totals: { breadcrumbs: number; events: number };
+}
+
+/** The newest `count` breadcrumbs and events, oldest first, as in GET /reports. */
+export function newestReports(snapshot: ReportsSnapshot, count = NEWEST_REPORTS): NewestReports {
+  return {
+    breadcrumbs: snapshot.breadcrumbs.slice(-count),
+    events: snapshot.events.slice(-count),
+    totals: { breadcrumbs: snapshot.breadcrumbs.length, events: snapshot.events.length },
+  };
+}
