@@ -18,4 +18,20 @@ describe('LeapTimers', () => {
     expect(fired).toHaveLength(5);
     expect(timers.pending).toBe(0);
   });
+
+  it('fires each timer at its own time, so one set while firing counts from there', () => {
+    const timers = new LeapTimers();
+    const fired: number[] = [];
+    const start = timers.now();
+    const again = () => {
+      fired.push(Math.round((timers.now() - start) / 1000));
+      timers.setTimeout(again, 3_000);
+    };
+    timers.setTimeout(again, 3_000);
+    timers.leap(3_000);
+    expect(fired).toEqual([3]);
+    timers.leap(7_000);
+    expect(fired).toEqual([3, 6, 9]);
+    timers.stopAll();
+  });
 });

@@ -53,9 +53,11 @@ export class LeapTimers {
       let next: Entry | null = null;
       for (const entry of this.entries) if (!next || entry.due < next.due) next = entry;
       if (!next || next.due > target) break;
+      // Time reaches each timer as it fires: what it schedules counts from its own due time.
+      this.offset += Math.max(0, next.due - this.now());
       this.fire(next);
     }
-    this.offset += ms;
+    this.offset += Math.max(0, target - this.now());
     for (const entry of this.entries) this.arm(entry);
   }
 

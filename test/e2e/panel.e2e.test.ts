@@ -1,0 +1,158 @@
+// The device panel in a real browser, clicked through as a web developer would: a trip started on
+// the demo driver page, a route played and paused from the panel, the queue growing and draining
+// on the host's leapt timers, the network switched off and on, bad input refused beside its
+// control, and the back button pressed. Every wait here watches the page; none sleeps.
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PanelWindow } from '../../hosts/desktop/panel/panel_window';
+import { LeapTimers } from '../support/leap_timers';
+import { startTestHost, waitForBridge, type TestHost } from './harness';
+
+const ROUTE = fileURLToPath(new URL('../fixtures/short_trip.gpx', import.meta.url));
+const timers = new LeapTimers();
+let app: TestHost;
+let window: PanelWindow;
+let panel: Page;
+
+beforeAll(async () => {
+  app = await startTestHost({ webAppOrigin: null, mainSiteOrigin: null, grantAll: true, timers });
+  const demo = app.host.demo!;
+  await app.waitForUrl(`${demo.webAppOrigin}/`);
+  await waitForBridge(app.page());
+  const { url, access } = app.host.panel;
+  window = await PanelWindow.open({
+    executablePath: '/usr/bin/chromium',
+    url: `${url}?code=${access.newCode()}`,
+    headless: true,
+  });
+  panel = window.page;
+});
+afterAll(async () => {
+  await window?.close();
+  await app?.close();
+});
+
+/** Waits until the element's text contains `text` (or is `text`, when `exactly`). */
+async function shows(selector: string, text: string, exactly = false): Promise<void> {
+  try {
+    await panel.waitForFunction(
+      ([css, wanted, whole]) => {
+        const seen = document.querySelector(css)?.textContent?.trim() ?? '';
+        return whole ? seen === wanted : seen.includes(wanted);
+      },
+      [selector, text, exactly] as const,
+      { timeout: 15_000 },
+    );
+  } catch (error) {
+    const seen = await panel.textContent(selector).catch(() => null);
+    throw new Error(`${selector} never showed ${JSON.stringify(text)}; it shows ${seen}`, {
+      cause: error,
+    });
+  }
+}
+
+const fixesSoFar = async () => (await app.state()).phone.subscribedFixes;
+
+describe('the device panel', () => {
+  it('opens signed in on the API address, with the state live', async () => {
+    expect(panel.url()).toBe(app.host.panel.url);
+    await shows('#link', 'live');
+    await shows('#tracking', 'stopped');
+    await shows('#queue', '0');
+  });
+
+  it('shows a trip started on the demo page, with its notification', async () => {
+    const page = app.page();
+    await page.click('a[href="/login"]');
+    await app.waitForUrl(`${app.host.demo!.webAppOrigin}/login`);
+    await page.click('#login');
+    await app.waitForUrl(`${app.host.demo!.webAppOrigin}/`);
+    await waitForBridge(page);
+    await page.click('#send-startTrackingLocation');
+    await shows('#tracking', 'running');
+    await shows('#group', '1');
+    await shows('#notification-title', 'Zarto Parceiros');
+    await shows('#notification-subtitle', 'Sua viagem está em andamento.');
+  });
+
+  it('plays a route at the chosen speed, pauses and resumes it, and the queue grows', async () => {
+    await panel.fill('#route-file', ROUTE);
+    await panel.fill('#route-speed', '10');
+    await panel.click('#route button[type=submit]');
+    await shows('#route-state', 'playing · point 1 of 3');
+    // 30 s interval ÷ 10: a fix every 3 s of the host's time.
+    timers.leap(3_000);
+    await shows('#queue', '1', true);
+    await panel.click('#route-pause');
+    await shows('#route-state', 'paused');
+    timers.leap(30_000);
+    expect(await fixesSoFar()).toBe(1);
+    await panel.click('#route-pause');
+    await shows('#route-state', 'playing');
+    for (let fix = 2; fix <= 5; fix++) {
+      timers.leap(3_000);
+      await shows('#queue', String(fix), true);
+    }
+    await shows('#route-state', 'ended · point 3 of 3');
+    await shows('#fixes', '5');
+    await shows('#last-fix', '-23.53000, -46.61000');
+  });
+
+  it('delivers a fix where the plane is clicked', async () => {
+    await panel.click('#plane', { position: { x: 150, y: 50 } });
+    await shows('#queue', '6', true);
+    const fix = (await app.state()).phone.lastFix!;
+    // The plane spans 0.04° each way around the first fix it showed (-23.55, -46.63).
+    expect(fix.latitude).toBeCloseTo(-23.55 + 0.01, 3);
+    expect(fix.longitude).toBeCloseTo(-46.63 + 0.01, 3);
+  });
+
+  it('drains the queue at the upload tick, showing both endpoints answers', async () => {
+    timers.leap(120_000);
+    await shows('#queue', '0', true);
+    await shows('#uploads', '6');
+    const row = await panel.textContent('#uploads tr');
+    expect(row).toMatch(/6\s*201\s*201/);
+  });
+
+  it('switches the network off and on', async () => {
+    await panel.click('#connectivity button:text-is("none")');
+    await shows('#connectivity .chosen', 'none');
+    expect((await app.state()).phone.connectivity).toBe('none');
+    await panel.click('#connectivity button:text-is("wifi")');
+    await shows('#connectivity .chosen', 'wifi');
+  });
+
+  it.each([
+    [
+      '#fix',
+      async () => (await panel.fill('#lat', 'north'), panel.fill('#lon', '2')),
+      '"latitude" must be a number',
+    ],
+    ['#push-form', () => panel.fill('#push-data', '{"startTracking": '), 'bad JSON'],
+    ['#route', () => panel.fill('#route-file', 'no/such/trip.gpx'), 'no/such/trip.gpx'],
+    ['#camera-form', () => panel.fill('#camera-file', 'no/such/photo.jpg'), 'cannot read the file'],
+  ])('shows the API’s refusal beside %s and changes nothing', async (form, type, error) => {
+    const before = JSON.stringify((await app.state()).phone);
+    await type();
+    await panel.click(`${form} button[type=submit]`);
+    const name = await panel.$eval(`${form} ~ .error, ${form} + .error`, (node) =>
+      node.getAttribute('data-for'),
+    );
+    await shows(`.error[data-for="${name}"]`, error);
+    expect(JSON.stringify((await app.state()).phone)).toBe(before);
+  });
+
+  it('presses back: the web view goes back in its history, and with none the trip keeps the app', async () => {
+    const demo = app.host.demo!.webAppOrigin;
+    await panel.click('#back');
+    await shows('#back-answer', 'back: stay');
+    await shows('#web-url', `${demo}/login`, true);
+    await panel.click('#back');
+    await shows('#web-url', `${demo}/`, true);
+    await panel.click('#back');
+    await shows('#web-window', 'in the background');
+    expect((await app.state()).webView.minimized).toBe(true);
+  });
+});
