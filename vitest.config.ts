@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'hosts/**/*.test.ts', 'demo/**/*.test.ts', 'test/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'hosts/**/*.test.ts', 'demo/**/*.test.ts', 'test/**/*.test.ts', 'packages/**/*.test.ts'],
     // Browser and crash tests start real processes; give them room on slower machines.
     testTimeout: 30_000,
     hookTimeout: 60_000,
