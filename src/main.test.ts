@@ -6,6 +6,7 @@ import { DateTime } from './date_time';
 import { openPendingBox } from './services/box_store_instance';
 import { TrackingData } from './services/tracking_data';
 import { CLOCK_DRIFT_REFRESH_MS, main } from './main';
+import { appTheme } from './theme';
 
 let platform: SimulatedPlatform;
 let steps: string[];
@@ -69,6 +70,7 @@ describe('start-up', () => {
     expect(frame.title).toBe('Zarto Parceiros');
     expect(frame.locales).toEqual([{ languageCode: 'en', countryCode: 'US' }]);
     expect(frame.themeAnimationMs).toBe(200);
+    expect(frame.theme).toEqual(appTheme());
     expect(frame.navigationObservers).toEqual([platform.errorReporter.navigationObserver]);
   });
 

@@ -10,7 +10,7 @@ import { BoxInUseError } from '../../src/store/box_opening';
 import { sampleNumber, storeOn } from '../../test/support/store_samples';
 import { NodeFileSystem } from './node_file_system';
 
-const CHILD = join(import.meta.dirname, 'box_crash_child.ts');
+const CHILD = join(import.meta.dirname, '../../test/support/box_crash_child.ts');
 const roots: string[] = [];
 const children = new Set<ChildProcess>();
 

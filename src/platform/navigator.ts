@@ -1,5 +1,6 @@
 // The UI platform: the root frame and the system back button. Native pages and dialogs above the
 // web view join this port when the screens that open them are built.
+import type { AppTheme } from './theme';
 
 /** The root application's frame settings, applied by the host. */
 export interface AppFrame {
@@ -7,6 +8,8 @@ export interface AppFrame {
   title: string;
   /** The only locales the app declares; locale resolution always picks the first. */
   locales: { languageCode: string; countryCode: string }[];
+  /** What the native pages are drawn with; no dark theme. */
+  theme: AppTheme;
   themeAnimationMs: number;
   /** Told of every page change, so that screen changes appear in error reports. */
   navigationObservers: { didPush(route: string, previous: string | null): void }[];

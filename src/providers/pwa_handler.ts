@@ -7,12 +7,18 @@ import type {
   ComponentContext,
   ScreenContext,
 } from '../pwa/handler';
+import { analyticsHandler } from '../pwa/handlers/analytics_handler';
+import { deviceIdHandler } from '../pwa/handlers/device_id';
 import { finishLoadingHandler } from '../pwa/handlers/finish_loading';
 import { Provider } from './container';
 
 /** The command table, in the order the page's commands are documented. Commands join as built. */
 export function commandTable(): Map<string, CommandHandler> {
-  return new Map<string, CommandHandler>([['finishLoading', finishLoadingHandler]]);
+  return new Map<string, CommandHandler>([
+    ['finishLoading', finishLoadingHandler],
+    ['analytics', analyticsHandler],
+    ['deviceId', deviceIdHandler],
+  ]);
 }
 
 export class PwaHandler {

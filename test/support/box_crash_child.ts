@@ -2,9 +2,9 @@
 // then either holds it ("hold") or writes until it is killed ("write"). Each completed call is
 // reported on stdout: "a KEY N" when Add of sample N resolved with KEY; "D KEY..." before a
 // Delete all is called and "d KEY..." once it resolved.
-import { sample, storeOn } from '../../test/support/store_samples';
+import { sample, storeOn } from './store_samples';
 import type { TrackingData } from '../../src/services/tracking_data';
-import { NodeFileSystem } from './node_file_system';
+import { NodeFileSystem } from '../../hosts/desktop/node_file_system';
 
 const [mode, directory, firstSampleText] = process.argv.slice(2);
 const report = (line: string) => process.stdout.write(`${line}\n`);
