@@ -170,6 +170,33 @@ describe('reading the server time', () => {
     if (reports) expect(captured[0]!.exception).toMatchObject({ type: 'BackendFailure' });
   });
 
+  it.each([
+    [0.049, 1],
+    [0.05, 0],
+  ])(
+    'treats a set-cookie that does not parse as a failed request (draw %d: %i report)',
+    async (draw, reports) => {
+      const server = await backend((_req, res) =>
+        res
+          .writeHead(200, { 'content-type': 'application/json', 'set-cookie': 'garbage' })
+          .end(JSON.stringify(SERVER_NOW)),
+      );
+      const platform = createSimulatedPlatform();
+      const { api } = apiRig(createNodeHttpTransport(), {
+        errorReporter: platform.errorReporter,
+        webAppOrigin: server.origin,
+        mainSiteOrigin: server.origin,
+      });
+      // The first JSON post puts the cookie step on the client.
+      await api.postJson('/api/save_token', {}).catch(() => undefined);
+      const clock = new ServerClock(clockDeps(platform, new ControlledClock(0), api, draw));
+      await clock.updateDrift();
+      expect(clock.driftMicros).toBe(0);
+      const captured = platform.errorReporter.events.filter((event) => event.exception);
+      expect(captured).toHaveLength(reports);
+    },
+  );
+
   it('lets a fault of the app itself through: not swallowed, not drawn for, drift kept', async () => {
     const platform = createSimulatedPlatform();
     const fault = new TypeError("Cannot read properties of undefined (reading 'status')");

@@ -4,7 +4,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { Worker } from 'node:worker_threads';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterEach } from 'vitest';
 
 export interface SeenRequest {
   method: string;
@@ -173,25 +173,5 @@ export function loopbackServersPerTest(): {
       return started;
     },
     onTeardown: (step) => void steps.push(step),
-  };
-}
-
-/**
- * One server for the whole file: started before its tests (then `setUp` adds its routes) and
- * closed after them. The getter is valid inside tests and later hooks.
- */
-export function loopbackServerPerFile(
-  setUp: (server: LoopbackServer) => void | Promise<void> = () => {},
-  handler?: LoopbackHandler,
-): () => LoopbackServer {
-  let started: LoopbackServer | undefined;
-  beforeAll(async () => {
-    started = await startLoopbackServer(handler);
-    await setUp(started);
-  });
-  afterAll(() => started?.close());
-  return () => {
-    if (!started) throw new Error('the loopback server starts before the first test');
-    return started;
   };
 }
