@@ -14,7 +14,7 @@ import { DeferredCookieStore } from './deferred_cookie_store';
 import { desktopConfig } from './desktop_config';
 import { desktopPlatform } from './desktop_platform';
 import { DesktopUi } from './desktop_ui';
-import { DeviceApi, type EndpointTable } from './device_api';
+import { DeviceApi, removeStaleInfo, type DeviceApiInfo, type EndpointTable } from './device_api';
 import { deviceApiEndpoints, type DeviceState } from './device_api_endpoints';
 import { DesktopHostChannel } from './host_channel';
 import { LocalErrorReporter, type FailureSource } from './local_error_reporter';
@@ -45,7 +45,7 @@ export interface DesktopHostOptions extends HostOptions {
 export interface DesktopHost {
   config: AppConfig;
   layout: DataDirLayout;
-  deviceApi: { url: string; token: string };
+  deviceApi: DeviceApiInfo;
   webView: ChromiumWebView;
   device: SimulatedDevice;
   reporter: LocalErrorReporter;
@@ -73,9 +73,11 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const stop = () => steps.stopAll().then(markClosed);
 
   return steps.all(async () => {
-    const layout = await steps.start('data directory', async () => ({
-      value: await prepareDataDir(options.dataDir),
-    }));
+    const layout = await steps.start('data directory', async () => {
+      const layout = await prepareDataDir(options.dataDir);
+      await removeStaleInfo(layout.deviceApiFile, log);
+      return { value: layout };
+    });
     const reporter = await steps.start('error reporter', () => reporterStep(options, layout, log));
     const demo = await steps.start('demo backend', () => demoStep(options, log));
     const config = desktopConfig(

@@ -55,6 +55,8 @@ export function apiRig(
     cookieStore: cookies,
     packageInfo: fixedPackageInfo('1.0.0'),
     wait: async (ms) => void waits.push(ms),
+    // Read at each call, so that fake timers installed later still apply.
+    timers: { setTimeout: (callback, ms) => setTimeout(callback, ms) },
     ...deps,
     transport: recording,
   });
