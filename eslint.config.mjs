@@ -82,6 +82,11 @@ export default tseslint.config(
       'demo/public/**/*.js',
       '.stryker-tmp/**',
       'reports/**',
+      // The Android app's packages and what its build generates.
+      'hosts/android/node_modules/**',
+      'hosts/android/android/**',
+      'hosts/android/dist/**',
+      'hosts/android/.expo/**',
     ],
   },
   js.configs.recommended,
@@ -106,6 +111,15 @@ export default tseslint.config(
         clearTimeout: 'readonly',
       },
     },
+  },
+  {
+    files: ['hosts/android/*.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', module: 'writable', __dirname: 'readonly' },
+    },
+    // Metro reads its configuration as CommonJS.
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   platformNeutral,
   prettier,
