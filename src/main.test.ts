@@ -142,7 +142,9 @@ describe('start-up', () => {
   it('measures the drift against the backend at start', async () => {
     await main(platform);
     await settled();
-    expect(backend.requests.filter((r) => r.path === SERVER_TIME_PATH)).toHaveLength(1);
+    // The push token's registration is the only other request of a start.
+    const paths = backend.requests.map((r) => r.path).filter((path) => path !== '/api/save_token');
+    expect(paths).toEqual([SERVER_TIME_PATH]);
     expect(appStatus()).toMatchObject({ started: true, clockDriftMicros: SKEW_MICROS });
   });
 
