@@ -102,6 +102,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         executablePath,
         profileDir: layout.browserProfile,
         headless: options.headless,
+        userAgentCache: layout.userAgentCache,
+        ...(options.env ? { env: options.env } : {}),
         log,
       });
       webView.onClosed(() => void stop());
