@@ -5,7 +5,7 @@
 import { appStatus } from '../../src/app_status';
 import { main } from '../../src/main';
 import type { AppConfig, CookieStore } from '../../src/platform';
-import { startDemo, type DemoBackend } from '../../demo/server';
+import type { DemoBackend } from '../../demo/server';
 import { createSimulatedDevice, type SimulatedDevice } from '../simulator/device';
 import { BrowserCookieStore } from './browser_cookie_store';
 import { findChromium } from './chromium';
@@ -191,6 +191,8 @@ async function demoStep(
   log: (line: string) => void,
 ): Promise<Started<DemoBackend | null>> {
   if (options.webAppOrigin) return { value: null };
+  // Loaded only when it runs: with --origin the demo's code is never needed.
+  const { startDemo } = await import('../../demo/server');
   const demo = await startDemo({ log });
   return { value: demo, stop: () => demo.stop() };
 }
