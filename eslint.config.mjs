@@ -4,6 +4,64 @@ import prettier from 'eslint-config-prettier';
 
 // The app in src/ must run unchanged under Node and React Native: it reaches the platform only
 // through src/platform, so Node built-ins, browser globals, native modules and hosts are banned.
+// Its own tsconfig (tsconfig.src.json) gives it the ECMAScript library and URL only; these rules
+// say what to use instead, and also catch what the other config's Node and DOM types allow.
+const through = (port) => `src/ reaches the platform only through src/platform (${port}).`;
+const bannedGlobals = [
+  ...['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'].map((name) => ({
+    name,
+    message: through('platform.timers'),
+  })),
+  ...['setImmediate', 'clearImmediate', 'queueMicrotask', 'requestAnimationFrame'].map((name) => ({
+    name,
+    message: through('platform.timers, or await'),
+  })),
+  { name: 'console', message: through('platform.log, or the error reporter') },
+  { name: 'performance', message: through('platform.clock') },
+  ...['fetch', 'XMLHttpRequest', 'WebSocket'].map((name) => ({
+    name,
+    message: through('platform.http'),
+  })),
+  ...['process', 'Buffer', 'global', 'globalThis', 'require', 'module', 'exports'].map((name) => ({
+    name,
+    message: through('its ports; no Node globals'),
+  })),
+  ...['__dirname', '__filename', 'TextEncoder', 'TextDecoder', 'atob', 'btoa', 'crypto'].map(
+    (name) => ({ name, message: through('its ports; no runtime-specific globals') }),
+  ),
+  ...['window', 'self', 'document', 'navigator', 'location', 'localStorage', 'sessionStorage'].map(
+    (name) => ({ name, message: through('its ports; no browser globals') }),
+  ),
+];
+
+// Test code lives beside the tests or in test/support, never among what the app or a host runs.
+const testOnly = [
+  { group: ['vitest', 'vitest/*', '@vitest/*'], message: 'Test code lives in test/support.' },
+  { group: ['**/test/**'], message: 'Test code lives in test/support.' },
+];
+
+// The simulated phone is the tests' platform too: it owns all it needs and imports no host.
+const hostsOwnCode = {
+  files: ['hosts/**/*.ts'],
+  ignores: ['hosts/**/*.test.ts', 'hosts/**/vitest.config.ts', 'hosts/android/test/**'],
+  rules: { 'no-restricted-imports': ['error', { patterns: testOnly }] },
+};
+const simulatorOwnCode = {
+  files: ['hosts/simulator/**/*.ts'],
+  ignores: ['hosts/simulator/**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          ...testOnly,
+          { group: ['**/desktop/**', '**/android/**'], message: 'The simulator imports no host.' },
+        ],
+      },
+    ],
+  },
+};
+
 const platformNeutral = {
   files: ['src/**/*.ts'],
   ignores: ['src/**/*.test.ts'],
@@ -20,20 +78,46 @@ const platformNeutral = {
           { group: ['react-native', 'react-native-*', 'expo', 'expo-*'], message: 'hosts only.' },
           { group: ['playwright*'], message: 'hosts only.' },
           { group: ['**/hosts/**', '**/demo/**', '**/bench/**'], message: 'src/ imports no host.' },
+          ...testOnly,
         ],
       },
     ],
-    'no-restricted-globals': [
+    'no-restricted-globals': ['error', ...bannedGlobals],
+    'no-restricted-properties': [
       'error',
-      ...['process', 'Buffer', 'window', 'document', 'navigator', 'localStorage', 'fetch'].map(
-        (name) => ({ name, message: 'src/ reaches the platform only through src/platform.' }),
-      ),
+      { object: 'Date', property: 'now', message: 'Read the platform clock (platform.clock).' },
+      {
+        object: 'Math',
+        property: 'random',
+        message: "Draw from the platform's random source (platform.random).",
+      },
+    ],
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+        message: 'Read the platform clock (platform.clock).',
+      },
     ],
   },
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'bench/node_modules/**', '.data/**', 'demo/public/**/*.js'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'bench/node_modules/**',
+      '.data/**',
+      'demo/public/**/*.js',
+      '.stryker-tmp/**',
+      'reports/**',
+      // The Android app's packages and what its build generates.
+      'hosts/android/node_modules/**',
+      'hosts/android/android/**',
+      'hosts/android/dist/**',
+      'hosts/android/.expo/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -57,6 +141,17 @@ export default tseslint.config(
       },
     },
   },
+  {
+    files: ['hosts/android/*.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', module: 'writable', __dirname: 'readonly' },
+    },
+    // Metro reads its configuration as CommonJS.
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   platformNeutral,
+  hostsOwnCode,
+  simulatorOwnCode,
   prettier,
 );

@@ -4,9 +4,12 @@
 // `npm start` reaches it through main.ts; the end-to-end tests call startDesktopHost directly.
 import { appStatus } from '../../src/app_status';
 import { main } from '../../src/main';
-import type { AppConfig, CookieStore } from '../../src/platform';
+import type { AppConfig, CookieStore, Timers } from '../../src/platform';
 import type { DemoBackend } from '../../demo/server';
 import { createSimulatedDevice, type SimulatedDevice } from '../simulator/device';
+import { readGpxFile } from '../simulator/gpx';
+import { routeOf } from '../simulator/route';
+import { desktopBackgroundContext } from './background_push';
 import { BrowserCookieStore } from './browser_cookie_store';
 import { findChromium } from './chromium';
 import { ChromiumWebView } from './chromium_web_view';
@@ -19,6 +22,7 @@ import { deviceApiEndpoints, type DeviceState } from './device_api_endpoints';
 import { DesktopHostChannel } from './host_channel';
 import { LocalErrorReporter, type FailureSource } from './local_error_reporter';
 import { NodeFileSystem } from './node_file_system';
+import { outsideServices } from './outside_services';
 import { createNodeHttpTransport } from '../node/http_transport';
 import type { HostOptions } from './options';
 import { desktopPathProvider, prepareDataDir, type DataDirLayout } from './paths';
@@ -40,6 +44,8 @@ export interface DesktopHostOptions extends HostOptions {
   print?: (line: string) => void;
   /** Where uncaught failures are caught; the process by default. */
   failureSource?: FailureSource;
+  /** The app's timers; real ones by default (tests bring timers they can move ahead). */
+  timers?: Timers & { stopAll(): void };
 }
 
 export interface DesktopHost {
@@ -53,7 +59,7 @@ export interface DesktopHost {
   urlLauncher: DesktopUrlLauncher;
   /** The web view's cookie store as the app reaches it. */
   cookieStore: CookieStore;
-  /** The simulated trip asked for; its playback comes with the route player. */
+  /** The simulated trip asked for, played from the start (`/state` shows its progress). */
   route: { file: string; playbackSpeed: number } | null;
   demo: DemoBackend | null;
   /** Resolves once the app has ended: back answered "close", /quit, the window closed, stop(). */
@@ -78,7 +84,13 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       await removeStaleInfo(layout.deviceApiFile, log);
       return { value: layout };
     });
-    const reporter = await steps.start('error reporter', () => reporterStep(options, layout, log));
+    const timers = await steps.start('timers', () => {
+      const timers = options.timers ?? new HostTimers();
+      return { value: timers, stop: () => timers.stopAll() };
+    });
+    const reporter = await steps.start('error reporter', () =>
+      reporterStep(options, layout, timers, log),
+    );
     const demo = await steps.start('demo backend', () => demoStep(options, log));
     const config = desktopConfig(
       {
@@ -86,6 +98,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         mainSiteOrigin: demo?.mainSiteOrigin ?? options.mainSiteOrigin ?? options.webAppOrigin!,
       },
       options.env,
+      demo?.ingest ?? null,
     );
     const device =
       options.device ??
@@ -93,9 +106,21 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         grantAll: options.grantAll,
         ...(options.appVersion ? { appVersion: options.appVersion } : {}),
       });
-    const timers = await steps.start('timers', () => {
-      const timers = new HostTimers();
-      return { value: timers, stop: () => timers.stopAll() };
+    device.locationSim.timers = timers;
+    if (options.routeFile) {
+      const route = routeOf(readGpxFile(options.routeFile), options.routeFile);
+      device.locationSim.playRoute(route, options.playbackSpeed);
+    }
+    // Background messages run in a worker thread with its own module instances.
+    device.pushSim.backgroundContext = desktopBackgroundContext({
+      config,
+      permissions: device.permissions,
+      log,
+    });
+    // Stopped before the demo, which may be where they send.
+    const outside = await steps.start('outside services', async () => {
+      const outside = await outsideServices({ config, local: reporter, device, log });
+      return { value: outside, stop: () => outside.close() };
     });
     const webView = await steps.start('web view', () => {
       const webView = new ChromiumWebView({
@@ -124,7 +149,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         layout,
         log,
         deviceApiEndpoints({
-          state: async () => deviceState(webView, urlLauncher),
+          state: async () => deviceState(webView, urlLauncher, device),
           pressBack: () => ui.pressBack(),
           reports: () => reporter.snapshot(),
           device,
@@ -143,7 +168,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
           fileSystem: new NodeFileSystem(),
           http: createNodeHttpTransport({ timers }),
           paths: desktopPathProvider(layout),
-          errorReporter: reporter,
+          errorReporter: outside.errorReporter,
+          analytics: outside.analytics,
           ui,
           urlLauncher,
           hostChannel: new DesktopHostChannel(webView),
@@ -176,10 +202,12 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
 function reporterStep(
   options: DesktopHostOptions,
   layout: DataDirLayout,
+  timers: Timers,
   log: (line: string) => void,
 ): Started<LocalErrorReporter> {
   const reporter = new LocalErrorReporter({
     reportsFile: layout.reportsFile,
+    timers,
     log,
     ...(options.failureSource ? { failureSource: options.failureSource } : {}),
   });
@@ -214,8 +242,10 @@ async function deviceApiStep(
 async function deviceState(
   webView: ChromiumWebView,
   urlLauncher: DesktopUrlLauncher,
+  device: SimulatedDevice,
 ): Promise<DeviceState> {
   const status = appStatus();
+  const location = device.locationSim.view();
   return {
     started: status.started,
     appVersion: status.appVersion,
@@ -230,5 +260,9 @@ async function deviceState(
     queueLength: status.queueLength,
     clockDriftMicros: status.clockDriftMicros,
     nativePage: null,
+    foregroundNotification: location.foregroundNotification,
+    locationSettings: location.locationSettings,
+    route: location.route,
+    upload: status.upload,
   };
 }

@@ -28,6 +28,7 @@ export const TEST_CONFIG: AppConfig = {
     appId: '1:000000000000:android:0000000000000000000000',
     messagingSenderId: '000000000000',
     projectId: 'quelva-test',
+    storageBucket: 'quelva-test.appspot.test',
   },
 };
 
@@ -132,7 +133,8 @@ export function createSimulatedPlatform(
     ...device.ports(),
     device,
     webView: new SimulatedWebView(),
-    cookieStore: new MemoryCookieStore(),
+    // The web view keeps cookies by the device clock, wrong or not.
+    cookieStore: new MemoryCookieStore(() => platform.clock.nowMicros() / 1000),
     fileSystem: options.fileSystem ?? unavailable<FileSystem>('fileSystem'),
     paths: {
       documentsDirectory: async () => '/data/user/0/br.com.zarto.motorista/app_flutter',
