@@ -1,6 +1,7 @@
 // The upload of queued samples: batches of 30 in key order to both endpoints, 201 at both or the
 // batch goes back, and nothing lost when the process dies with a batch in flight.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryFileSystem } from '../../hosts/simulator/memory_file_system';
 import { BackendFailure } from '../api/failure_report';
 import { BOX_DIR, trackingRig, type TrackingRig } from '../../test/support/tracking_rig';
 import { storeOn } from '../../test/support/store_samples';
@@ -19,10 +20,17 @@ afterEach(() => {
 
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 
-/** What the next process finds: the dead one's lock is gone, its file stays as it was. */
+/**
+ * What the next process finds: the box's files as they are at this moment, on a file system the
+ * dead process can no longer touch (its writes and compactions stop here).
+ */
 async function reopenAfterCrash(): Promise<number[]> {
-  rig.fs.releaseAllLocks();
-  const box = await storeOn(rig.fs, BOX_DIR).openBox<TrackingData>('pending');
+  const fs = new MemoryFileSystem();
+  for (const name of ['pending.box', 'pending.boxc']) {
+    const bytes = rig.fs.fileBytes(`${BOX_DIR}/${name}`);
+    if (bytes) fs.writeFile(`${BOX_DIR}/${name}`, bytes.slice());
+  }
+  const box = await storeOn(fs, BOX_DIR).openBox<TrackingData>('pending');
   return [...box.keys].map((key) => box.get(key)!.altitude as number);
 }
 
