@@ -59,6 +59,7 @@ describe('messages while the app is not in the foreground', () => {
 
   it('set up the handler without the start-up when no app is running, once', async () => {
     const prepareBackground = vi.fn(async () => {
+      await new Promise((done) => setTimeout(done, 0)); // the messaging set-up waits
       push.onBackgroundMessage(async (message) => {
         seen.push(message.data.n as string);
       });
