@@ -56,6 +56,8 @@ beforeEach(async () => {
     config: { webAppOrigin: backend.origin, mainSiteOrigin: backend.origin },
   });
   platform.clockSkewMicros = SKEW_MICROS;
+  // No push token: the backend sees start-up's own traffic only (the token's is push messaging's).
+  platform.device.pushSim.token = null;
   responses = [];
   sentPaths = [];
   const send = platform.http.send.bind(platform.http);

@@ -118,6 +118,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         appId: env('QUELVA_PUSH_APP_ID'),
         messagingSenderId: env('QUELVA_PUSH_SENDER_ID'),
         projectId: env('QUELVA_PUSH_PROJECT_ID'),
+        storageBucket: env('QUELVA_PUSH_STORAGE_BUCKET'),
       },
     },
   });
