@@ -137,7 +137,9 @@ describe('start-up', () => {
   it('measures the drift against the backend at start', async () => {
     await main(platform);
     await settled();
-    expect(backend.requests.map((r) => r.path)).toEqual(['/api/servertime']);
+    // The push token's registration is the only other request of a start.
+    const paths = backend.requests.map((r) => r.path).filter((path) => path !== '/api/save_token');
+    expect(paths).toEqual(['/api/servertime']);
     expect(appStatus()).toMatchObject({ started: true, clockDriftMicros: SKEW_MICROS });
   });
 

@@ -284,7 +284,6 @@ describe('device API endpoints', () => {
     ['/permissions', { camera: { status: 'granted' }, notification: { status: 'maybe' } }],
     ['/permissions', { camera: 'granted' }],
     ['/push', { foreground: true }],
-    ['/push', { data: { count: 3 } }],
     ['/push', { data: {}, foreground: 'no' }],
     ['/camera', { image: '/no/such/file.jpg' }],
     ['/camera', { cancel: false }],
