@@ -125,6 +125,24 @@ describe('opening the pending box', () => {
     expect(await fs.exists(`${DATA}c`)).toBe(false);
   });
 
+  it.each([
+    ['is gone already: the opening goes on', 'ENOENT', null],
+    ['cannot be deleted: the opening fails', 'EACCES', 'EACCES'],
+  ])('with a compaction file beside the data file that %s', async (_case, code, failure) => {
+    class Racing extends MemoryFileSystem {
+      override async remove(path: string): Promise<void> {
+        if (path.endsWith('.boxc')) throw Object.assign(new Error(`${code}: ${path}`), { code });
+        return super.remove(path);
+      }
+    }
+    const fs = new Racing();
+    fs.writeFile(DATA, hex(HAND_WRITTEN_FILE));
+    fs.writeFile(`${DATA}c`, new Uint8Array([1]));
+    const opening = openPending(fs);
+    if (failure) await expect(opening).rejects.toMatchObject({ code: failure });
+    else expect([...(await opening).keys]).toEqual([1]);
+  });
+
   it('fails at once while another holder has the box, touching no file', async () => {
     const fs = new MemoryFileSystem();
     await openPending(fs);
