@@ -7,7 +7,6 @@ import type {
   FileSystem,
   HostChannel,
   HttpTransport,
-  ImageCompressor,
   PathProvider,
   Platform,
   RandomSource,
@@ -17,7 +16,8 @@ import type {
   WebViewPlatform,
 } from '../../src/platform';
 import type { SimulatedDevice } from '../simulator/device';
-import { nodeBackgroundWorker } from './node_background_worker';
+import type { NodeBackgroundWorker } from './node_background_worker';
+import { sharpImageCompressor } from './sharp_image_compressor';
 import { systemClock } from './system_clock';
 
 export interface DesktopPlatformParts {
@@ -33,19 +33,10 @@ export interface DesktopPlatformParts {
   urlLauncher: UrlLauncher;
   hostChannel: HostChannel;
   timers: Timers;
+  backgroundWorker: NodeBackgroundWorker;
   random?: RandomSource;
   log: (line: string) => void;
 }
-
-/**
- * Photos are recompressed by an image library the desktop host does not carry yet; until it
- * does, a capture fails here with this text instead of returning an unprocessed file.
- */
-export const missingImageCompressor: ImageCompressor = {
-  compressToFile: async () => {
-    throw new Error('image compression is not available on the desktop host yet');
-  },
-};
 
 export function desktopPlatform(parts: DesktopPlatformParts): Platform {
   const { device } = parts;
@@ -58,8 +49,8 @@ export function desktopPlatform(parts: DesktopPlatformParts): Platform {
     paths: parts.paths,
     http: parts.http,
     errorReporter: parts.errorReporter,
-    imageCompressor: missingImageCompressor,
-    backgroundWorker: nodeBackgroundWorker,
+    imageCompressor: sharpImageCompressor(),
+    backgroundWorker: parts.backgroundWorker,
     ui: parts.ui,
     urlLauncher: parts.urlLauncher,
     hostChannel: parts.hostChannel,

@@ -17,6 +17,7 @@ import { DeviceApi } from './device_api';
 import { deviceApiEndpoints, type DeviceState } from './device_api_endpoints';
 import { DesktopHostChannel } from './host_channel';
 import { LocalErrorReporter, type FailureSource } from './local_error_reporter';
+import { NodeBackgroundWorker } from './node_background_worker';
 import { NodeFileSystem } from './node_file_system';
 import { createNodeHttpTransport } from '../node/http_transport';
 import type { HostOptions } from './options';
@@ -81,6 +82,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       ...(options.appVersion ? { appVersion: options.appVersion } : {}),
     });
   const timers = new HostTimers();
+  const backgroundWorker = new NodeBackgroundWorker();
   const reporter = new LocalErrorReporter({
     reportsFile: layout.reportsFile,
     log,
@@ -121,6 +123,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   async function stop(): Promise<void> {
     stopping ??= (async () => {
       timers.stopAll();
+      await backgroundWorker.stop();
       await deviceApi.stop();
       await webView.close().catch((error: unknown) => log(`host: closing the browser: ${error}`));
       await demo?.stop();
@@ -145,6 +148,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     urlLauncher,
     hostChannel: new DesktopHostChannel(webView),
     timers,
+    backgroundWorker,
     log,
   });
   try {

@@ -8,11 +8,23 @@ import type {
   ScreenContext,
 } from '../pwa/handler';
 import { finishLoadingHandler } from '../pwa/handlers/finish_loading';
+import { onboardHandler } from '../pwa/handlers/onboard';
+import { requestLocationFullPermissionHandler } from '../pwa/handlers/request_location_full_permission';
+import {
+  takePictureHandler,
+  takePictureWithPlateDialogHandler,
+} from '../pwa/handlers/take_picture';
 import { Provider } from './container';
 
 /** The command table, in the order the page's commands are documented. Commands join as built. */
 export function commandTable(): Map<string, CommandHandler> {
-  return new Map<string, CommandHandler>([['finishLoading', finishLoadingHandler]]);
+  return new Map<string, CommandHandler>([
+    ['finishLoading', finishLoadingHandler],
+    ['requestLocationFullPermission', requestLocationFullPermissionHandler],
+    ['onboard', onboardHandler],
+    ['imagePicker', takePictureHandler],
+    ['takePicture', takePictureWithPlateDialogHandler],
+  ]);
 }
 
 export class PwaHandler {
