@@ -19,6 +19,8 @@ import { DesktopHostChannel } from './host_channel';
 import { LocalErrorReporter, type FailureSource } from './local_error_reporter';
 import { NodeBackgroundWorker } from './node_background_worker';
 import { NodeFileSystem } from './node_file_system';
+import { actOnLayer, nativePageState } from './native_endpoints';
+import { NativeWindow } from './native_window';
 import { createNodeHttpTransport } from '../node/http_transport';
 import type { HostOptions } from './options';
 import { desktopPathProvider, prepareDataDir, type DataDirLayout } from './paths';
@@ -49,6 +51,8 @@ export interface DesktopHost {
   device: SimulatedDevice;
   reporter: LocalErrorReporter;
   ui: DesktopUi;
+  /** Draws the native pages and dialogs of `ui`. */
+  nativeWindow: NativeWindow;
   urlLauncher: DesktopUrlLauncher;
   /** The web view's cookie store as the app reaches it. */
   cookieStore: CookieStore;
@@ -112,12 +116,22 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     infoFile: layout.deviceApiFile,
     log,
     endpoints: deviceApiEndpoints({
-      state: async () => deviceState(webView, urlLauncher),
+      state: async () => deviceState(webView, urlLauncher, ui, device),
       pressBack: () => ui.pressBack(),
       reports: () => reporter.snapshot(),
       device,
+      native: ui,
+      reportUncaught: (error) => reporter.captureException(error),
       quit: () => void stop(),
     }),
+  });
+  const nativeWindow = new NativeWindow({
+    stack: ui,
+    executablePath,
+    headless: options.headless,
+    act: (entry, action) => actOnLayer(ui, entry, action),
+    onActionError: (error) => reporter.captureException(error),
+    log,
   });
 
   async function stop(): Promise<void> {
@@ -125,6 +139,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       timers.stopAll();
       await backgroundWorker.stop();
       await deviceApi.stop();
+      await nativeWindow.stop();
       await webView.close().catch((error: unknown) => log(`host: closing the browser: ${error}`));
       await demo?.stop();
       await reporter.close();
@@ -167,6 +182,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     device,
     reporter,
     ui,
+    nativeWindow,
     urlLauncher,
     cookieStore,
     route: options.routeFile
@@ -181,6 +197,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
 async function deviceState(
   webView: ChromiumWebView,
   urlLauncher: DesktopUrlLauncher,
+  ui: DesktopUi,
+  device: SimulatedDevice,
 ): Promise<DeviceState> {
   const status = appStatus();
   return {
@@ -195,6 +213,11 @@ async function deviceState(
     tracking: status.tracking,
     queueLength: status.queueLength,
     clockDriftMicros: status.clockDriftMicros,
-    nativePage: null,
+    nativePage: nativePageState(ui),
+    camera: {
+      nextCapture: device.nextCapture,
+      captures: device.captures,
+      lastSettings: device.lastCaptureSettings,
+    },
   };
 }
