@@ -8,6 +8,7 @@ import { ApiClient, TIME_LIMITS } from './api_client';
 import { DATA_FORMAT_FAILURE } from './api/transport_adapter';
 import { apiRig } from '../test/support/api_rig';
 import { installPlatform } from './installed_platform';
+import type { Timers } from './platform';
 
 const { server, onTeardown } = loopbackServersPerTest();
 afterEach(() => {
@@ -18,16 +19,36 @@ function answering(status: number, body = '', headers: Record<string, string> = 
   return server((_req, res) => res.writeHead(status, headers).end(body));
 }
 
-function rigOn(origin: string, mainSiteOrigin = origin, { realWaits = false } = {}) {
+function rigOn(origin: string, mainSiteOrigin = origin, { timers }: { timers?: StepTimers } = {}) {
   const reporter = new RecordingReporter();
   const rig = apiRig(createNodeHttpTransport(), {
     errorReporter: reporter,
     webAppOrigin: origin,
     mainSiteOrigin,
     // Without a wait of its own the client waits on the timers, as in the app.
-    ...(realWaits ? { wait: undefined } : {}),
+    ...(timers ? { wait: undefined, timers } : {}),
   });
   return { ...rig, reporter };
+}
+
+/** Timers that fire only when the test says so; `next()` resolves at the next one set. */
+class StepTimers implements Pick<Timers, 'setTimeout'> {
+  private readonly waiting: ((timer: { ms: number; fire: () => void }) => void)[] = [];
+  private readonly set: { ms: number; fire: () => void }[] = [];
+
+  setTimeout(callback: () => void, ms: number): unknown {
+    const timer = { ms, fire: callback };
+    const taker = this.waiting.shift();
+    if (taker) taker(timer);
+    else this.set.push(timer);
+    return timer;
+  }
+
+  next(): Promise<{ ms: number; fire: () => void }> {
+    const timer = this.set.shift();
+    if (timer) return Promise.resolve(timer);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<AxiosError> {
@@ -217,20 +238,21 @@ describe('retries and error events', () => {
     expect(reporter.events).toHaveLength(0);
   });
 
-  it('in real time: six 503 answers spaced 1, 3, 5, 5, 5 s apart, about 19 s in all', async () => {
+  it('waits on the platform’s timers when given no wait of its own', async () => {
     const web = await answering(503);
-    const { api, reporter } = rigOn(web.origin, web.origin, { realWaits: true });
-    const started = performance.now();
-    const failure = await failureOf(api.getJson('/api/servertime'));
-    const elapsed = performance.now() - started;
-    const arrivals = web.requests.map((r) => r.atMs);
-    const gaps = arrivals.slice(1).map((at, i) => at - arrivals[i]!);
-    expect(failure.response?.status).toBe(503);
-    expect(reporter.events).toHaveLength(6);
-    [1000, 3000, 5000, 5000, 5000].forEach((delay, i) => {
-      expect(gaps[i]).toBeGreaterThanOrEqual(delay - 20);
-      expect(gaps[i]).toBeLessThan(delay + 500);
-    });
-    expect(elapsed).toBeGreaterThanOrEqual(19_000 - 20);
-  }, 40_000);
+    const timers = new StepTimers();
+    const { api } = rigOn(web.origin, web.origin, { timers });
+    const outcome = failureOf(api.getJson('/api/servertime'));
+    const delays: number[] = [];
+    for (let retry = 1; retry <= 5; retry++) {
+      const timer = await timers.next();
+      // The retry is held until its timer fires.
+      expect(web.requests).toHaveLength(retry);
+      delays.push(timer.ms);
+      timer.fire();
+    }
+    expect((await outcome).response?.status).toBe(503);
+    expect(web.requests).toHaveLength(6);
+    expect(delays).toEqual([1000, 3000, 5000, 5000, 5000]);
+  });
 });

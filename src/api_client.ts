@@ -8,7 +8,7 @@ import { SESSION_HEADER, redactSecrets } from './api/failure_report';
 import { ReporterInterceptor } from './api/reporter_interceptor';
 import { MAX_RETRIES, isRetryableFailure, retryDelayMs } from './api/retry_policy';
 import { decodeResponseBody, transportAdapter } from './api/transport_adapter';
-import { installedPlatform } from './installed_platform';
+import { perPlatform } from './installed_platform';
 import { parseOrigin } from './origin';
 import type {
   CookieStore,
@@ -46,24 +46,28 @@ function waitOn(timers: Pick<Timers, 'setTimeout'>): (ms: number) => Promise<voi
   return (ms) => new Promise((resolve) => void timers.setTimeout(resolve, ms));
 }
 
-export class ApiClient {
-  private static _instance: ApiClient | null = null;
+/** The process-wide client, built from the installed platform on first use. */
+const processClient = perPlatform(
+  (platform) =>
+    new ApiClient({
+      webAppOrigin: platform.config.webAppOrigin,
+      mainSiteOrigin: platform.config.mainSiteOrigin,
+      errorReporter: platform.errorReporter,
+      cookieStore: platform.cookieStore,
+      packageInfo: platform.packageInfo,
+      transport: platform.http,
+      timers: platform.timers,
+    }),
+);
 
-  /** The process-wide client, built from the installed platform on first use. */
+export class ApiClient {
+  /** The process-wide client of the installed platform; installing another one drops it. */
+  static get _instance(): ApiClient {
+    return processClient();
+  }
+
   static get instance(): ApiClient {
-    if (!ApiClient._instance) {
-      const platform = installedPlatform();
-      ApiClient._instance = new ApiClient({
-        webAppOrigin: platform.config.webAppOrigin,
-        mainSiteOrigin: platform.config.mainSiteOrigin,
-        errorReporter: platform.errorReporter,
-        cookieStore: platform.cookieStore,
-        packageInfo: platform.packageInfo,
-        transport: platform.http,
-        timers: platform.timers,
-      });
-    }
-    return ApiClient._instance;
+    return processClient();
   }
 
   readonly _baseUrl: string;

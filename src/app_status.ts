@@ -1,4 +1,5 @@
 // What the running app shows of itself to its host (the desktop device API's /state).
+import { perPlatform } from './installed_platform';
 import type { PwaScreen } from './screens/pwa_screen';
 import { trackingState } from './services/tracking_state';
 import { pendingQueueLength } from './services/box_store_instance';
@@ -13,18 +14,19 @@ export interface AppStatus {
   queueLength: number;
 }
 
-let started = false;
-let home: PwaScreen | null = null;
+/** Of the installed platform: whether start-up finished, and its home screen once shown. */
+const shown = perPlatform(() => ({ started: false, home: null as PwaScreen | null }));
 
 export function markStarted(): void {
-  started = true;
+  shown().started = true;
 }
 
 export function setHomeScreen(screen: PwaScreen): void {
-  home = screen;
+  shown().home = screen;
 }
 
 export function appStatus(): AppStatus {
+  const { started, home } = shown();
   return {
     started,
     appVersion: home?.version ?? null,

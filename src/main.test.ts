@@ -1,14 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedPlatform, type SimulatedPlatform } from '../hosts/simulator/platform';
 import { MemoryFileSystem } from '../hosts/simulator/memory_file_system';
+import { loopbackServersPerTest, type LoopbackServer } from '../test/support/loopback_server';
+import type { HttpResponse } from './platform';
 import { appStatus } from './app_status';
 import { DateTime } from './date_time';
 import { openPendingBox } from './services/box_store_instance';
 import { TrackingData } from './services/tracking_data';
 import { CLOCK_DRIFT_REFRESH_MS, main } from './main';
+import { appTheme } from './theme';
+
+const { server } = loopbackServersPerTest();
+/** The device clock runs this far ahead of the backend's. */
+const SKEW_MICROS = 90_000_000;
 
 let platform: SimulatedPlatform;
 let steps: string[];
+let backend: LoopbackServer;
+/** Every response the backend is sending, for a test to wait until start-up's traffic is done. */
+let responses: Promise<HttpResponse>[];
+
+/** Waits for the requests sent so far and for what the app does with their answers. */
+async function settled(): Promise<void> {
+  for (let seen = -1; seen !== responses.length;) {
+    seen = responses.length;
+    await Promise.allSettled(responses);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
 
 /** Records each named call of a port, in order, before the port does its work. */
 function trace<T extends object>(name: string, port: T, methods: (keyof T)[]): void {
@@ -21,9 +40,26 @@ function trace<T extends object>(name: string, port: T, methods: (keyof T)[]): v
   }
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
-  platform = createSimulatedPlatform({ fileSystem: new MemoryFileSystem() });
+  // The server's clock reads the (frozen) true time.
+  backend = await server((_request, res) =>
+    res
+      .writeHead(200, { 'content-type': 'application/json' })
+      .end(JSON.stringify(new Date().toISOString())),
+  );
+  platform = createSimulatedPlatform({
+    fileSystem: new MemoryFileSystem(),
+    config: { webAppOrigin: backend.origin, mainSiteOrigin: backend.origin },
+  });
+  platform.clockSkewMicros = SKEW_MICROS;
+  responses = [];
+  const send = platform.http.send.bind(platform.http);
+  platform.http.send = (request) => {
+    const response = send(request);
+    responses.push(response);
+    return response;
+  };
   steps = [];
   trace('ui', platform.ui, ['ensureInitialized', 'runApp']);
   trace('webView', platform.webView, ['setWebContentsDebuggingEnabled']);
@@ -34,7 +70,8 @@ beforeEach(() => {
   trace('errorReporter', platform.errorReporter, ['init']);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await settled();
   vi.useRealTimers();
 });
 
@@ -69,6 +106,7 @@ describe('start-up', () => {
     expect(frame.title).toBe('Zarto Parceiros');
     expect(frame.locales).toEqual([{ languageCode: 'en', countryCode: 'US' }]);
     expect(frame.themeAnimationMs).toBe(200);
+    expect(frame.theme).toEqual(appTheme());
     expect(frame.navigationObservers).toEqual([platform.errorReporter.navigationObserver]);
   });
 
@@ -95,9 +133,18 @@ describe('start-up', () => {
     expect(await fileSystem.exists(`${documents}/pending.box`)).toBe(true);
   });
 
-  it('starts without connectivity, with the drift at zero', async () => {
+  it('measures the drift against the backend at start', async () => {
+    await main(platform);
+    await settled();
+    expect(backend.requests.map((r) => r.path)).toEqual(['/api/servertime']);
+    expect(appStatus()).toMatchObject({ started: true, clockDriftMicros: SKEW_MICROS });
+  });
+
+  it('starts without connectivity, asking no backend, with the drift at zero', async () => {
     platform.device.setConnectivity('none');
     await main(platform);
+    await settled();
+    expect(responses).toHaveLength(0);
     expect(appStatus()).toMatchObject({ started: true, clockDriftMicros: 0 });
   });
 

@@ -1,7 +1,9 @@
 // The root application: the frame of the whole app and its one home screen.
 import type { AppFrame, Platform } from './platform';
 import type { ProviderContainer } from './providers/container';
+import type { AppTheme } from './platform/theme';
 import { PwaScreen } from './screens/pwa_screen';
+import { appTheme } from './theme';
 
 export const APP_TITLE = 'Zarto Parceiros';
 export const THEME_ANIMATION_MS = 200;
@@ -17,9 +19,15 @@ export class QuelvaApp {
     return {
       title: APP_TITLE,
       locales: [{ languageCode: 'en', countryCode: 'US' }],
+      theme: this._theme(),
       themeAnimationMs: THEME_ANIMATION_MS,
       navigationObservers: [this.platform.errorReporter.navigationObserver],
       home: new PwaScreen({ platform: this.platform, container: this.container }),
     };
+  }
+
+  /** A fresh theme on every build. */
+  private _theme(): AppTheme {
+    return appTheme();
   }
 }

@@ -11,19 +11,21 @@ import { findChromium } from './chromium';
 import { ChromiumWebView } from './chromium_web_view';
 import {
   RecordingEvents,
-  closedPort,
   openView,
-  startSite,
   waitUntil,
-  type TestSite,
   type TestView,
 } from '../../test/support/web_view_fixture';
+import {
+  closedPort,
+  startLoopbackServer,
+  type LoopbackServer,
+} from '../../test/support/loopback_server';
 
-let site: TestSite;
+let site: LoopbackServer;
 let view: TestView;
 
 beforeAll(async () => {
-  site = await startSite();
+  site = await startLoopbackServer();
   site.route('/', '<p>home</p><a id="next" href="/next">next</a>');
   site.route('/next', '<p>next</p>');
   site.route('/missing', () => ({
@@ -90,8 +92,8 @@ it("sends the user agent ending in the app name, on page loads and on the page's
     return navigator.userAgent;
   });
   expect(seen).toMatch(/Chrome\/\d+.* motorista\/1\.2\.3$/);
-  expect(requestsTo('/').at(-1)?.userAgent).toBe(seen);
-  expect(requestsTo('/api/echo').at(-1)?.userAgent).toBe(seen);
+  expect(requestsTo('/').at(-1)?.headers['user-agent']).toBe(seen);
+  expect(requestsTo('/api/echo').at(-1)?.headers['user-agent']).toBe(seen);
 });
 
 describe('controller', () => {
@@ -194,7 +196,7 @@ describe('settings in the browser', () => {
     await waitUntil(() => requestsTo('/cookie').length >= 1);
     await view.goto(`${site.origin}/embeds-other-site`);
     await waitUntil(() => requestsTo('/cookie').length >= 2);
-    expect(requestsTo('/cookie').at(-1)?.cookie).toBe('cross=1');
+    expect(requestsTo('/cookie').at(-1)?.headers.cookie).toBe('cross=1');
   });
 });
 

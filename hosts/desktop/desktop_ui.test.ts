@@ -1,11 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppFrame, BackAnswer } from '../../src/platform';
+import { appTheme } from '../../src/theme';
 import { DesktopUi, resolveLocale } from './desktop_ui';
 
 function frame(answers: BackAnswer[], events: string[]): AppFrame {
   return {
     title: 'Zarto Parceiros',
     locales: [{ languageCode: 'en', countryCode: 'US' }],
+    theme: appTheme(),
     themeAnimationMs: 200,
     navigationObservers: [
       { didPush: (route, previous) => void events.push(`push ${route} ${previous}`) },

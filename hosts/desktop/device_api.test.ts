@@ -17,6 +17,7 @@ const STATE: DeviceState = {
   appVersion: '1.0.0',
   webView: { created: true, url: 'http://127.0.0.1:1/', minimized: false },
   externalOpens: [],
+  externalOpensOmitted: 0,
   tracking: { isRunning: false, currentGroupId: null },
   queueLength: 0,
   clockDriftMicros: 0,

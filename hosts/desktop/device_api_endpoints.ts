@@ -13,7 +13,10 @@ export interface DeviceState {
   started: boolean;
   appVersion: string | null;
   webView: { created: boolean; url: string | null; minimized: boolean };
+  /** The newest URLs handed to the launcher, oldest first. */
   externalOpens: string[];
+  /** How many older ones are no longer listed. */
+  externalOpensOmitted: number;
   tracking: { isRunning: boolean; currentGroupId: number | null };
   queueLength: number;
   clockDriftMicros: number;

@@ -1,5 +1,6 @@
 // The desktop host: starts the demo backend (unless origins are given), builds the platform on
 // the simulated device and the Node adapters, opens the device control API, and runs the app.
+// Each step of the start owns what it started (host_steps.ts): a failed start stops them all.
 // `npm start` reaches it through main.ts; the end-to-end tests call startDesktopHost directly.
 import { appStatus } from '../../src/app_status';
 import { main } from '../../src/main';
@@ -13,17 +14,18 @@ import { DeferredCookieStore } from './deferred_cookie_store';
 import { desktopConfig } from './desktop_config';
 import { desktopPlatform } from './desktop_platform';
 import { DesktopUi } from './desktop_ui';
-import { DeviceApi } from './device_api';
+import { DeviceApi, type EndpointTable } from './device_api';
 import { deviceApiEndpoints, type DeviceState } from './device_api_endpoints';
 import { DesktopHostChannel } from './host_channel';
 import { LocalErrorReporter, type FailureSource } from './local_error_reporter';
-import { NodeBackgroundWorker } from './node_background_worker';
-import { NodeFileSystem } from './node_file_system';
 import { actOnLayer, nativePageState } from './native_endpoints';
 import { NativeWindow } from './native_window';
+import { NodeBackgroundWorker } from './node_background_worker';
+import { NodeFileSystem } from './node_file_system';
 import { createNodeHttpTransport } from '../node/http_transport';
 import type { HostOptions } from './options';
 import { desktopPathProvider, prepareDataDir, type DataDirLayout } from './paths';
+import { HostSteps, type Started } from './host_steps';
 import { HostTimers } from './system_clock';
 import { DesktopUrlLauncher, findUrlHandler } from './url_launcher';
 
@@ -70,128 +72,161 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const print = options.print ?? ((line: string) => void process.stdout.write(`${line}\n`));
   const executablePath = options.executablePath ?? findChromium(options.env);
   if (!executablePath) throw new Error('Chromium not found on PATH or in CHROME_PATH');
-  const layout = await prepareDataDir(options.dataDir);
-  const demo = options.webAppOrigin ? null : await startDemo({ log });
-  const config = desktopConfig(
-    {
-      webAppOrigin: demo?.webAppOrigin ?? (options.webAppOrigin as string),
-      mainSiteOrigin: demo?.mainSiteOrigin ?? options.mainSiteOrigin ?? options.webAppOrigin!,
-    },
-    options.env,
-  );
-  const device =
-    options.device ??
-    createSimulatedDevice({
-      grantAll: options.grantAll,
-      ...(options.appVersion ? { appVersion: options.appVersion } : {}),
+  const steps = new HostSteps(log);
+  let markClosed!: () => void;
+  const closed = new Promise<void>((resolve) => (markClosed = resolve));
+  const stop = () => steps.stopAll().then(markClosed);
+
+  return steps.all(async () => {
+    const layout = await steps.start('data directory', async () => ({
+      value: await prepareDataDir(options.dataDir),
+    }));
+    const reporter = await steps.start('error reporter', () => reporterStep(options, layout, log));
+    const demo = await steps.start('demo backend', () => demoStep(options, log));
+    const config = desktopConfig(
+      {
+        webAppOrigin: demo?.webAppOrigin ?? (options.webAppOrigin as string),
+        mainSiteOrigin: demo?.mainSiteOrigin ?? options.mainSiteOrigin ?? options.webAppOrigin!,
+      },
+      options.env,
+    );
+    const device =
+      options.device ??
+      createSimulatedDevice({
+        grantAll: options.grantAll,
+        ...(options.appVersion ? { appVersion: options.appVersion } : {}),
+      });
+    const timers = await steps.start('timers', () => {
+      const timers = new HostTimers();
+      return { value: timers, stop: () => timers.stopAll() };
     });
-  const timers = new HostTimers();
-  const backgroundWorker = new NodeBackgroundWorker();
+    const webView = await steps.start('web view', () => {
+      const webView = new ChromiumWebView({
+        executablePath,
+        profileDir: layout.browserProfile,
+        headless: options.headless,
+        log,
+      });
+      webView.onClosed(() => void stop());
+      return { value: webView, stop: () => webView.close() };
+    });
+    const cookieStore = new DeferredCookieStore(timers);
+    webView.onCreated((context) => cookieStore.attach(new BrowserCookieStore(context)));
+    const urlLauncher = new DesktopUrlLauncher({
+      handler: options.urlHandler === undefined ? findUrlHandler(options.env) : options.urlHandler,
+      log,
+    });
+    const ui = new DesktopUi({
+      applyTitle: (title) => webView.setWindowTitle(title),
+      onClose: () => void stop(),
+    });
+    const backgroundWorker = await steps.start('background worker', () => {
+      const worker = new NodeBackgroundWorker();
+      return { value: worker, stop: () => worker.stop() };
+    });
+    const nativeWindow = await steps.start('native window', () => {
+      const window = new NativeWindow({
+        stack: ui,
+        executablePath,
+        headless: options.headless,
+        act: (entry, action) => actOnLayer(ui, entry, action),
+        onActionError: (error) => reporter.captureException(error),
+        log,
+      });
+      return { value: window, stop: () => window.stop() };
+    });
+    const deviceApi = await steps.start('device API', () =>
+      deviceApiStep(
+        layout,
+        log,
+        deviceApiEndpoints({
+          state: async () => deviceState(webView, urlLauncher, ui, device),
+          pressBack: () => ui.pressBack(),
+          reports: () => reporter.snapshot(),
+          device,
+          native: ui,
+          reportUncaught: (error) => reporter.captureException(error),
+          quit: () => void stop(),
+        }),
+      ),
+    );
+    print(`device-api: ${deviceApi.url}`);
+    await steps.start('app', async () => {
+      await main(
+        desktopPlatform({
+          config,
+          device,
+          webView,
+          cookieStore,
+          fileSystem: new NodeFileSystem(),
+          http: createNodeHttpTransport({ timers }),
+          paths: desktopPathProvider(layout),
+          errorReporter: reporter,
+          ui,
+          urlLauncher,
+          hostChannel: new DesktopHostChannel(webView),
+          timers,
+          backgroundWorker,
+          log,
+        }),
+      );
+      return { value: undefined };
+    });
+    return {
+      config,
+      layout,
+      deviceApi: deviceApi.info(),
+      webView,
+      device,
+      reporter,
+      ui,
+      nativeWindow,
+      urlLauncher,
+      cookieStore,
+      route: options.routeFile
+        ? { file: options.routeFile, playbackSpeed: options.playbackSpeed }
+        : null,
+      demo,
+      closed,
+      stop,
+    };
+  });
+}
+
+function reporterStep(
+  options: DesktopHostOptions,
+  layout: DataDirLayout,
+  log: (line: string) => void,
+): Started<LocalErrorReporter> {
   const reporter = new LocalErrorReporter({
     reportsFile: layout.reportsFile,
     log,
     ...(options.failureSource ? { failureSource: options.failureSource } : {}),
   });
-  const webView = new ChromiumWebView({
-    executablePath,
-    profileDir: layout.browserProfile,
-    headless: options.headless,
-    log,
-  });
-  const cookieStore = new DeferredCookieStore(timers);
-  const urlLauncher = new DesktopUrlLauncher({
-    handler: options.urlHandler === undefined ? findUrlHandler(options.env) : options.urlHandler,
-    log,
-  });
+  return { value: reporter, stop: () => reporter.close() };
+}
 
-  let stopping: Promise<void> | null = null;
-  let markClosed!: () => void;
-  const closed = new Promise<void>((resolve) => (markClosed = resolve));
-  const ui = new DesktopUi({
-    applyTitle: (title) => webView.setWindowTitle(title),
-    onClose: () => void stop(),
-  });
+async function demoStep(
+  options: DesktopHostOptions,
+  log: (line: string) => void,
+): Promise<Started<DemoBackend | null>> {
+  if (options.webAppOrigin) return { value: null };
+  const demo = await startDemo({ log });
+  return { value: demo, stop: () => demo.stop() };
+}
 
-  const deviceApi = new DeviceApi({
-    infoFile: layout.deviceApiFile,
-    log,
-    endpoints: deviceApiEndpoints({
-      state: async () => deviceState(webView, urlLauncher, ui, device),
-      pressBack: () => ui.pressBack(),
-      reports: () => reporter.snapshot(),
-      device,
-      native: ui,
-      reportUncaught: (error) => reporter.captureException(error),
-      quit: () => void stop(),
-    }),
-  });
-  const nativeWindow = new NativeWindow({
-    stack: ui,
-    executablePath,
-    headless: options.headless,
-    act: (entry, action) => actOnLayer(ui, entry, action),
-    onActionError: (error) => reporter.captureException(error),
-    log,
-  });
-
-  async function stop(): Promise<void> {
-    stopping ??= (async () => {
-      timers.stopAll();
-      await backgroundWorker.stop();
-      await deviceApi.stop();
-      await nativeWindow.stop();
-      await webView.close().catch((error: unknown) => log(`host: closing the browser: ${error}`));
-      await demo?.stop();
-      await reporter.close();
-      markClosed();
-    })();
-    return stopping;
-  }
-
-  webView.onCreated((context) => cookieStore.attach(new BrowserCookieStore(context)));
-  webView.onClosed(() => void stop());
-  const platform = desktopPlatform({
-    config,
-    device,
-    webView,
-    cookieStore,
-    fileSystem: new NodeFileSystem(),
-    http: createNodeHttpTransport({ timers }),
-    paths: desktopPathProvider(layout),
-    errorReporter: reporter,
-    ui,
-    urlLauncher,
-    hostChannel: new DesktopHostChannel(webView),
-    timers,
-    backgroundWorker,
-    log,
-  });
-  try {
-    await deviceApi.start();
-    print(`device-api: ${deviceApi.url}`);
-    await main(platform);
-  } catch (error) {
-    await stop();
+async function deviceApiStep(
+  layout: DataDirLayout,
+  log: (line: string) => void,
+  endpoints: EndpointTable,
+): Promise<Started<DeviceApi>> {
+  const deviceApi = new DeviceApi({ infoFile: layout.deviceApiFile, log, endpoints });
+  await deviceApi.start().catch(async (error: unknown) => {
+    // It may be listening already when writing its info file fails.
+    await deviceApi.stop().catch((stopError: unknown) => log(`host: device API: ${stopError}`));
     throw error;
-  }
-  return {
-    config,
-    layout,
-    deviceApi: deviceApi.info(),
-    webView,
-    device,
-    reporter,
-    ui,
-    nativeWindow,
-    urlLauncher,
-    cookieStore,
-    route: options.routeFile
-      ? { file: options.routeFile, playbackSpeed: options.playbackSpeed }
-      : null,
-    demo,
-    closed,
-    stop,
-  };
+  });
+  return { value: deviceApi, stop: () => deviceApi.stop() };
 }
 
 async function deviceState(
@@ -210,6 +245,7 @@ async function deviceState(
       minimized: webView.isMinimized,
     },
     externalOpens: urlLauncher.externalOpens,
+    externalOpensOmitted: urlLauncher.omitted,
     tracking: status.tracking,
     queueLength: status.queueLength,
     clockDriftMicros: status.clockDriftMicros,

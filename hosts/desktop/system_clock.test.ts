@@ -6,11 +6,16 @@ afterEach(() => {
 });
 
 describe('host clock and timers', () => {
-  it('reads the wall clock in whole microseconds', () => {
-    const before = Date.now() * 1000;
-    const now = systemClock.nowMicros();
-    expect(Number.isInteger(now)).toBe(true);
-    expect(Math.abs(now - before)).toBeLessThan(5_000_000);
+  it('follows the wall clock when the system steps it, in whole microseconds', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const noon = Date.UTC(2026, 11, 21, 12, 0, 0, 250);
+    vi.setSystemTime(noon);
+    expect(systemClock.nowMicros()).toBe(noon * 1000);
+    // NTP sets the clock back an hour; then the machine wakes from a day's suspend.
+    vi.setSystemTime(noon - 3_600_000);
+    expect(systemClock.nowMicros()).toBe((noon - 3_600_000) * 1000);
+    vi.setSystemTime(noon + 86_400_000);
+    expect(systemClock.nowMicros()).toBe((noon + 86_400_000) * 1000);
   });
 
   it('fires timeouts and intervals and forgets finished timeouts', () => {

@@ -2,9 +2,13 @@
 // stopping a host in a test process leaves no interval of the app running behind it.
 import type { Clock, TimerHandle, Timers } from '../../src/platform';
 
-/** Microseconds since the epoch, from the monotonic clock's origin plus its reading. */
+/**
+ * Microseconds since the epoch from the wall clock, as a phone's device clock is: it follows the
+ * system's time when NTP steps it or the machine wakes from suspend. (The monotonic clock would
+ * keep the time the process started with, plus what it has counted since.)
+ */
 export const systemClock: Clock = {
-  nowMicros: () => Math.round((performance.timeOrigin + performance.now()) * 1000),
+  nowMicros: () => Date.now() * 1000,
 };
 
 export class HostTimers implements Timers {

@@ -117,6 +117,8 @@ export class SimulatedDevice {
   orientations: string[] = [];
   readonly permissionStates = new Map<PermissionName, PermissionState>();
   readonly analyticsCalls: AnalyticsCall[] = [];
+  /** What the device-id call answers: an id, none (null), or a failure it rejects with. */
+  deviceIdAnswer: string | null | Error = 'sim-0000-0000-0001';
   /** The next capture's result: an image file, or null for a cancel. */
   nextCapture: CapturedImage | null = null;
   /** Every prompt and settings page the app opened, in order, e.g. "request notification". */
@@ -203,7 +205,12 @@ export class SimulatedDevice {
     }),
   };
 
-  readonly deviceId: DeviceId = { getId: async () => 'sim-0000-0000-0001' };
+  readonly deviceId: DeviceId = {
+    getId: async () => {
+      if (this.deviceIdAnswer instanceof Error) throw this.deviceIdAnswer;
+      return this.deviceIdAnswer;
+    },
+  };
 
   readonly permissions: Permissions = {
     status: async (name) => this.permissionState(name).status,

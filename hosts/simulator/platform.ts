@@ -1,10 +1,12 @@
 // The whole platform for tests: the simulated device, a simulated web view and recorders for the
 // services a test wants to read back. Each call builds a fresh, independent platform.
+import { isLoopbackHost } from '../../src/origin';
 import type {
   AppConfig,
   AppFrame,
   FileSystem,
   HostChannel,
+  HttpTransport,
   Platform,
   UiPlatform,
   UrlLauncher,
@@ -64,8 +66,39 @@ export interface SimulatedPlatform extends Platform {
   launchedUrls: string[];
   hostCalls: HostCall[];
   logLines: string[];
+  /** URLs the HTTP transport refused because their host is not a loopback host. */
+  refusedUrls: string[];
   /** Added to the device clock, in microseconds, to simulate a wrong clock. */
   clockSkewMicros: number;
+}
+
+function hostOf(url: string): string | null {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The simulated phone's wire: `inner` for loopback hosts (127.0.0.0/8, ::1, localhost) only, so
+ * that no test reaches the network. Anything else is refused before a connection is tried, and
+ * its URL kept in `refused`.
+ */
+export function loopbackOnly(inner: HttpTransport, refused: string[] = []): HttpTransport {
+  return {
+    send: async (request) => {
+      const host = hostOf(request.url);
+      if (host === null || !isLoopbackHost(host)) {
+        refused.push(request.url);
+        throw new Error(
+          `the simulated phone sends only to loopback hosts (127.0.0.0/8, ::1, localhost): ` +
+            `refused ${request.method} ${request.url}; serve the test's backend on loopback`,
+        );
+      }
+      return inner.send(request);
+    },
+  };
 }
 
 function unavailable<T extends object>(name: string): T {
@@ -83,6 +116,7 @@ export function createSimulatedPlatform(
   const launchedUrls: string[] = [];
   const hostCalls: HostCall[] = [];
   const logLines: string[] = [];
+  const refusedUrls: string[] = [];
   const urlLauncher: UrlLauncher = {
     launchUrl: async (url) => {
       launchedUrls.push(url);
@@ -106,7 +140,7 @@ export function createSimulatedPlatform(
       documentsDirectory: async () => '/data/user/0/br.com.zarto.motorista/app_flutter',
       temporaryDirectory: async () => '/data/user/0/br.com.zarto.motorista/cache',
     },
-    http: createNodeHttpTransport(),
+    http: loopbackOnly(createNodeHttpTransport(), refusedUrls),
     errorReporter: new RecordingReporter(),
     imageCompressor: unavailable('imageCompressor'),
     backgroundWorker: unavailable('backgroundWorker'),
@@ -125,6 +159,7 @@ export function createSimulatedPlatform(
     launchedUrls,
     hostCalls,
     logLines,
+    refusedUrls,
     clockSkewMicros: 0,
   };
   return platform;

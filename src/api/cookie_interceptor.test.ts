@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { loopbackServersPerTest, type LoopbackServer } from '../../test/support/loopback_server';
 import { createNodeHttpTransport } from '../../hosts/node/http_transport';
 import { RecordingReporter } from '../../hosts/simulator/recording_reporter';
-import { COOKIE_STORE_FAILURE } from './cookie_interceptor';
+import { COOKIE_STORE_FAILURE, SET_COOKIE_FAILURE } from './cookie_interceptor';
 import { reportableError } from './failure_report';
 import { MemoryCookieStore, apiRig } from '../../test/support/api_rig';
 
@@ -39,6 +39,21 @@ describe('cookies on requests', () => {
     expect(web.requests.map((r) => r.headers.cookie)).toEqual([undefined, 'a=1; b=2', 'a=1; b=2']);
     // Installed once: one "cookie" header, not one per post.
     expect(web.requests[2]!.rawHeaders.filter(([name]) => name === 'cookie')).toHaveLength(1);
+  });
+
+  it('reads the store once per request however many posts were made', async () => {
+    const web = await server((_req, res) => res.writeHead(201).end());
+    const { api, cookies } = rigOn(web);
+    let reads = 0;
+    const read = cookies.getCookies.bind(cookies);
+    cookies.getCookies = (url) => {
+      reads++;
+      return read(url);
+    };
+    for (let i = 0; i < 3; i++) await api.postJson('/api/save_token', {});
+    reads = 0;
+    await api.getJson('/api/servertime');
+    expect(reads).toBe(1);
   });
 
   it('sends no cookie header to a URL the store holds nothing for', async () => {
@@ -144,10 +159,17 @@ describe('cookies from responses', () => {
     const web = await server((_req, res) =>
       res.writeHead(200, { 'set-cookie': ['a=1', 'garbage', 'c=3'] }).end(),
     );
-    const { api, cookies } = rigOn(web);
+    const { api, cookies, waits } = rigOn(web);
+    await cookies.setCookie({ url: web.origin, name: 'sessionid', value: 's3cr3t', path: '/' });
     const failure = await settled(api.postJson('/api/driver/positions', {}));
-    expect(failure).toBeInstanceOf(SyntaxError);
-    expect(cookies.writes.map((c) => c.name)).toEqual(['a']);
+    // A client failure like any other, with its own code and the response that carried it.
+    expect(isAxiosError(failure)).toBe(true);
+    expect(failure).toMatchObject({ code: SET_COOKIE_FAILURE, response: { status: 200 } });
+    expect((failure as Error).cause).toBeInstanceOf(SyntaxError);
+    expect(JSON.stringify(failure)).not.toContain('s3cr3t');
+    expect(web.requests).toHaveLength(1);
+    expect(waits).toEqual([]);
+    expect(cookies.writes.map((c) => c.name)).toEqual(['sessionid', 'a']);
   });
 });
 

@@ -3,11 +3,14 @@
 // server set go back into the web view's store, so page and app stay on one session.
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { AxiosError } from 'axios';
-import type { CookieStore } from '../platform';
+import type { CookieStore, CookieToSet } from '../platform';
+import { redactSecrets } from './failure_report';
 import { cookieToStore } from './set_cookie';
 
 /** Code of the failure when the web view's cookie store cannot be read. */
 export const COOKIE_STORE_FAILURE = 'ERR_COOKIE_STORE';
+/** Code of the failure when a success carries a set-cookie header that does not parse. */
+export const SET_COOKIE_FAILURE = 'ERR_SET_COOKIE';
 
 export class WebViewCookieInterceptor {
   /** Responses already copied: a retried call's response passes the response steps twice. */
@@ -39,7 +42,10 @@ export class WebViewCookieInterceptor {
 
   /**
    * Copies every set-cookie header into the store, in header order, without waiting for the
-   * writes. A header that does not parse fails the call; the cookies after it are not copied.
+   * writes. A header that does not parse fails the call with a client failure of code
+   * SET_COOKIE_FAILURE, like any other failing answer; the cookies after it are not copied.
+   * This step runs after the retry decision, so the failure goes to the caller as it is, its
+   * session headers blanked.
    */
   onResponse(response: AxiosResponse): AxiosResponse {
     if (this.copied.has(response)) return response;
@@ -50,7 +56,13 @@ export class WebViewCookieInterceptor {
     // Never followed redirects: the URL that answered is the request's.
     const url = response.config.url ?? '';
     for (const header of setCookies) {
-      const cookie = cookieToStore(header, url);
+      let cookie: CookieToSet | null;
+      try {
+        cookie = cookieToStore(header, url);
+      } catch (error) {
+        const { config, request } = response;
+        throw redactSecrets(AxiosError.from(error, SET_COOKIE_FAILURE, config, request, response));
+      }
       // Not awaited: the response must not wait for the store, which orders its own writes.
       if (cookie) void this.store.setCookie(cookie);
     }

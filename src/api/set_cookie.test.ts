@@ -17,6 +17,9 @@ describe('a set-cookie header as the cookie to store', () => {
     ['Max-Age=0 (removal) is passed on', 'a=1; Max-Age=0', { maxAge: 0 }],
     ['value copied as sent, no decoding', 'a=x%20y=="q"', { value: 'x%20y=="q"' }],
     ['Domain covering the host', 'a=1; Domain=.quelva.test', { domain: 'quelva.test' }],
+    // Only a leading dot goes: the dots inside the name stay.
+    ['Domain without a leading dot', 'a=1; Domain=quelva.test', { domain: 'quelva.test' }],
+    ['Domain that is the host', 'a=1; Domain=app.quelva.test', { domain: 'app.quelva.test' }],
   ])('%s', (_name, header, expected) => {
     const cookie = cookieToStore(header, URL_);
     expect(cookie).toMatchObject({ url: URL_, sameSite: 'Lax', ...expected });
@@ -53,6 +56,8 @@ describe('domain match', () => {
   it.each([
     ['app.quelva.test', 'quelva.test', true],
     ['app.quelva.test', '.app.quelva.test', true],
+    ['app.quelva.test', 'app.quelva.test', true],
+    ['app.quelva.test', 'quelvatest', false],
     ['APP.quelva.test', 'app.QUELVA.test', true],
     ['xquelva.test', 'quelva.test', false],
     ['quelva.test', 'app.quelva.test', false],

@@ -11,6 +11,10 @@ export interface DeviceInfo {
 }
 
 export interface DeviceId {
-  /** The identifier the system offers to apps; null where there is none. */
+  /**
+   * The identifier the system offers to apps (on Android the Android id); null where there is
+   * none. A failure of the system's own call rejects with a `PlatformException`
+   * (src/platform_exception.ts); any other rejection is a fault.
+   */
   getId(): Promise<string | null>;
 }

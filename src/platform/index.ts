@@ -82,5 +82,6 @@ export type * from './orientation';
 export type * from './package_info';
 export type * from './permissions';
 export type * from './push_messaging';
+export type * from './theme';
 export type * from './url_launcher';
 export type * from './web_view';

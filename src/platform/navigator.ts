@@ -1,5 +1,6 @@
 // The UI platform: the root frame, the system back button, and the native pages and dialogs
 // opened above the web view.
+import type { AppTheme } from './theme';
 
 /** The root application's frame settings, applied by the host. */
 export interface AppFrame {
@@ -7,6 +8,8 @@ export interface AppFrame {
   title: string;
   /** The only locales the app declares; locale resolution always picks the first. */
   locales: { languageCode: string; countryCode: string }[];
+  /** What the native pages are drawn with; no dark theme. */
+  theme: AppTheme;
   themeAnimationMs: number;
   /** Told of every page change, so that screen changes appear in error reports. */
   navigationObservers: { didPush(route: string, previous: string | null): void }[];

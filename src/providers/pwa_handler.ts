@@ -7,6 +7,8 @@ import type {
   ComponentContext,
   ScreenContext,
 } from '../pwa/handler';
+import { analyticsHandler } from '../pwa/handlers/analytics_handler';
+import { deviceIdHandler } from '../pwa/handlers/device_id';
 import { finishLoadingHandler } from '../pwa/handlers/finish_loading';
 import { onboardHandler } from '../pwa/handlers/onboard';
 import { requestLocationFullPermissionHandler } from '../pwa/handlers/request_location_full_permission';
@@ -24,6 +26,8 @@ export function commandTable(): Map<string, CommandHandler> {
     ['onboard', onboardHandler],
     ['imagePicker', takePictureHandler],
     ['takePicture', takePictureWithPlateDialogHandler],
+    ['analytics', analyticsHandler],
+    ['deviceId', deviceIdHandler],
   ]);
 }
 

@@ -17,7 +17,7 @@ import {
   _showNotificationPermanentlyDeniedHelpDialog,
   type HelpDialogPorts,
 } from './onboard_help_dialog';
-import { logPermissionStatus } from './onboard_analytics';
+import { Analytics } from '../services/analytics_service';
 
 /** A Material icon by its name, in its filled or rounded style. */
 export interface StepIcon {
@@ -84,7 +84,7 @@ export function installedStepPorts(): StepPorts {
     deviceInfo: platform.deviceInfo,
     location: platform.location,
     navigator: platform.ui,
-    logPermissionStatus,
+    logPermissionStatus: (status) => Analytics.instance.logPermissionStatus(status),
     reportUncaught: (error) => platform.errorReporter.captureException(error),
   };
 }

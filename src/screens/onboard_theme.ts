@@ -1,6 +1,5 @@
 // The colours the native pages name themselves; the rest comes from the app's theme.
-/** The brand colour, ARGB. */
-export const BRAND_COLOR = 0xfff11075;
+export { BRAND_COLOR } from '../palette';
 /** Grey shade 900, the plate notice's background. */
 export const GREY_900 = 0xff212121;
 /** Grey shade 300, the decline button's background. */

@@ -5,7 +5,7 @@ import { isAxiosError } from 'axios';
 import { reportableError } from '../api/failure_report';
 import { ApiClient } from '../api_client';
 import { DateTime } from '../date_time';
-import { installedPlatform } from '../installed_platform';
+import { perPlatform } from '../installed_platform';
 import type { Clock, Connectivity, ErrorReporter, RandomSource } from '../platform';
 
 export const SERVER_TIME_PATH = '/api/servertime';
@@ -83,13 +83,10 @@ export class ServerClock {
   }
 }
 
-let processClock: ServerClock | null = null;
-
 /** The process-wide clock, built from the installed platform on first use. */
-export function serverClock(): ServerClock {
-  if (!processClock) {
-    const platform = installedPlatform();
-    processClock = new ServerClock({
+export const serverClock = perPlatform(
+  (platform) =>
+    new ServerClock({
       clock: platform.clock,
       connectivity: platform.connectivity,
       errorReporter: platform.errorReporter,
@@ -97,10 +94,8 @@ export function serverClock(): ServerClock {
       api: {
         getJson: (path) => ApiClient.instance.getJson(path),
       },
-    });
-  }
-  return processClock;
-}
+    }),
+);
 
 /** Device time minus server time in microseconds (the device API's `clockDriftMicros`). */
 export function deviceTimeDrift(): number {

@@ -30,6 +30,12 @@ export class Box<T> {
   private readonly opened: OpenedBox<T>;
   private file: FileHandle;
   private readonly index: BoxIndex<T>;
+  /**
+   * Entries taken out of the index whose deletion is not written yet: their frames stay in the
+   * file (and through compactions), so a process that dies before commitDetached has them
+   * back at the next opening.
+   */
+  private readonly detached = new Map<number, BoxEntry<T>>();
   private autoIncrement: number;
   private deletedCount: number;
   /** End of the last good write: where the next write goes. */
@@ -63,8 +69,9 @@ export class Box<T> {
     return this.index.size === 0;
   }
 
+  /** Entries whose frames a compaction keeps. */
   private get liveEntries(): number {
-    return this.index.size + this.opened.contents.textEntries.size;
+    return this.index.size + this.opened.contents.textEntries.size + this.detached.size;
   }
 
   /** Obsolete frames in the data file since the last compaction (for tools and tests). */
@@ -132,6 +139,46 @@ export class Box<T> {
       removed++;
       writeDeletionFrame(batch.writer, key);
       batch.record(key, null, previous);
+    }
+    if (removed === 0) return Promise.resolve();
+    this.scheduleDrain();
+    return batch.written.then(() => undefined);
+  }
+
+  /**
+   * Takes the live keys among `keys` out of the index at once (length, keys and get no longer
+   * see them) and writes nothing: their frames stay in the file, compaction keeps them, and
+   * they are live again at the next opening unless commitDetached wrote their deletion.
+   */
+  detach(keys: readonly number[]): void {
+    this.assertOpen();
+    for (const key of keys) {
+      const entry = this.index.delete(key);
+      if (entry) this.detached.set(key, entry);
+    }
+  }
+
+  /**
+   * Writes the deletion frames of the detached keys among `keys`, in key order, sharing the
+   * next write like other calls. When that write fails the keys stay detached (so they come
+   * back at the next opening) and the call fails with the write's error.
+   */
+  commitDetached(keys: readonly number[]): Promise<void> {
+    try {
+      this.assertOpen();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const batch = this.pending;
+    let removed = 0;
+    for (const key of [...keys].sort((a, b) => a - b)) {
+      const entry = this.detached.get(key);
+      if (!entry) continue;
+      this.detached.delete(key);
+      this.deletedCount++;
+      removed++;
+      writeDeletionFrame(batch.writer, key);
+      batch.record(key, null, entry, true);
     }
     if (removed === 0) return Promise.resolve();
     this.scheduleDrain();
@@ -257,10 +304,21 @@ export class Box<T> {
       const key = batch.keys[i]!;
       const entry = batch.entries[i];
       const previous = batch.previous[i];
-      if (entry) {
-        if (this.index.get(key) !== entry) continue;
-        if (previous) this.index.set(key, previous);
-        else this.index.delete(key);
+      if (batch.fromDetached[i]) {
+        // Its value frame is still the last word in the file: detached, as before the call.
+        this.detached.set(key, previous!);
+      } else if (entry) {
+        if (this.detached.get(key) === entry) {
+          // Detached before its own write failed: the frame never reached the file.
+          if (previous) this.detached.set(key, previous);
+          else this.detached.delete(key);
+        } else if (this.index.get(key) !== entry) {
+          continue;
+        } else if (previous) {
+          this.index.set(key, previous);
+        } else {
+          this.index.delete(key);
+        }
       } else if (!this.index.get(key)) {
         this.index.set(key, previous!);
       } else {
@@ -285,6 +343,7 @@ export class Box<T> {
   private async compactNow(): Promise<void> {
     const entries: BoxEntry<unknown>[] = this.index.writtenEntries();
     for (const entry of this.opened.contents.textEntries.values()) entries.push(entry);
+    for (const entry of this.detached.values()) if (entry.offset >= 0) entries.push(entry);
     entries.sort((a, b) => a.offset - b.offset);
     const deletedAtStart = this.deletedCount;
     const { fs, paths } = this.opened;

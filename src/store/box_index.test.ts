@@ -80,4 +80,17 @@ describe('BoxIndex live keys', () => {
     expect([...index.keys()]).toEqual([1]);
     expect(index.get(1)?.value).toBe('below');
   });
+
+  it.each([
+    ['above them', 2 ** 31, [5000, 5001]],
+    ['below them', 3, [3, 5000]],
+  ])('turns 200k dense keys sparse for a key far %s, in order', (_case, far, firstTwo) => {
+    const index = indexOf(Array.from({ length: 200_000 }, (_, i) => 5000 + i));
+    index.set(far, newEntry('far', 0));
+    const keys = [...index.keys()];
+    expect(keys.length).toBe(200_001);
+    expect(keys.slice(0, 2)).toEqual(firstTwo);
+    expect(keys.every((key, i) => i === 0 || key > keys[i - 1]!)).toBe(true);
+    expect(index.get(far)?.value).toBe('far');
+  });
 });

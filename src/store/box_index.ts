@@ -86,11 +86,14 @@ export class BoxIndex<T> {
 
   private becomeSparse(): void {
     const sparse = new Map<number, BoxEntry<T>>();
+    // Slots run in key order, so the last one set is the highest key.
+    this.highestKey = -1;
     for (let slot = this.head; slot < this.slots.length; slot++) {
       const entry = this.slots[slot];
-      if (entry) sparse.set(this.base + slot, entry);
+      if (!entry) continue;
+      this.highestKey = this.base + slot;
+      sparse.set(this.highestKey, entry);
     }
-    this.highestKey = Math.max(-1, ...sparse.keys());
     this.sparse = sparse;
     this.slots = [];
     this.generation++;

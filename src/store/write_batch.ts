@@ -18,6 +18,8 @@ export class WriteBatch<T> {
   readonly entries: (BoxEntry<T> | null)[] = [];
   /** The live entry each change replaced or removed. */
   readonly previous: (BoxEntry<T> | undefined)[] = [];
+  /** Whether each change wrote the deletion of a detached entry (undone back to detached). */
+  readonly fromDetached: boolean[] = [];
   /** Settles with the write. */
   readonly written: Promise<void>;
   private resolve: () => void = () => undefined;
@@ -37,10 +39,16 @@ export class WriteBatch<T> {
     return this.keys.length === 0;
   }
 
-  record(key: number, entry: BoxEntry<T> | null, previous: BoxEntry<T> | undefined): void {
+  record(
+    key: number,
+    entry: BoxEntry<T> | null,
+    previous: BoxEntry<T> | undefined,
+    fromDetached = false,
+  ): void {
     this.keys.push(key);
     this.entries.push(entry);
     this.previous.push(previous);
+    this.fromDetached.push(fromDetached);
   }
 
   /** The write landed at `start`: every new entry learns where its frame is. */

@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app?.close();
-  await site?.stop();
+  await site?.close();
 });
 
 describe('back before the web view exists', () => {

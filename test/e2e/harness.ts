@@ -119,7 +119,7 @@ export function useHostOnTestSite(): { site: () => TestSite; app: () => TestHost
   });
   afterAll(async () => {
     await app?.close();
-    await site?.stop();
+    await site?.close();
   });
   return { site: () => site!, app: () => app! };
 }

@@ -1,5 +1,6 @@
-// Real servers on 127.0.0.1 for the HTTP tests: one that answers through a handler and keeps
-// every request it saw, and one that listens but never accepts, so connecting never completes.
+// Real servers on 127.0.0.1 for every test that needs HTTP: one kind of server that keeps every
+// request it saw and answers from a route table (or a handler for everything else), a listener
+// that never accepts, a port nothing listens on, and the teardown that stops what a test started.
 import http from 'node:http';
 import net from 'node:net';
 import { Worker } from 'node:worker_threads';
@@ -7,6 +8,7 @@ import { afterEach } from 'vitest';
 
 export interface SeenRequest {
   method: string;
+  /** Path with its query, as sent. */
   path: string;
   /** Header names as sent, in order, with their values. */
   rawHeaders: [string, string][];
@@ -16,15 +18,31 @@ export interface SeenRequest {
   atMs: number;
 }
 
+/** Answers what no route answers; it owns the response (write it, or leave it hanging). */
 export type LoopbackHandler = (
   request: SeenRequest,
   res: http.ServerResponse,
   index: number,
 ) => unknown;
 
+export interface Reply {
+  status?: number;
+  /** Merged over `content-type: text/html` (no charset: some tests check the default). */
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+/** A page's answer: a body of HTML, or a reply built from the request. */
+export type Route = string | ((request: SeenRequest) => Reply | Promise<Reply>);
+
 export interface LoopbackServer {
+  /** `http://127.0.0.1:PORT` */
   origin: string;
+  port: number;
+  /** Every request, in arrival order. */
   requests: SeenRequest[];
+  /** Answers requests for `path` (the query aside) from now on, ahead of the handler. */
+  route(path: string, route: Route): void;
   close(): Promise<void>;
 }
 
@@ -34,8 +52,21 @@ function pairs(raw: string[]): [string, string][] {
   return result;
 }
 
-export async function startLoopbackServer(handler: LoopbackHandler): Promise<LoopbackServer> {
+const notFound: LoopbackHandler = (_request, res) =>
+  res.writeHead(404, { 'content-type': 'text/html' }).end('not found');
+
+async function answer(route: Route, request: SeenRequest, res: http.ServerResponse) {
+  const reply = typeof route === 'string' ? { body: route } : await route(request);
+  res.writeHead(reply.status ?? 200, { 'content-type': 'text/html', ...reply.headers });
+  res.end(reply.body ?? '');
+}
+
+/** A server on a random loopback port; without a handler, what no route answers gets a 404. */
+export async function startLoopbackServer(
+  handler: LoopbackHandler = notFound,
+): Promise<LoopbackServer> {
   const requests: SeenRequest[] = [];
+  const routes = new Map<string, Route>();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -49,20 +80,33 @@ export async function startLoopbackServer(handler: LoopbackHandler): Promise<Loo
         atMs: performance.now(),
       };
       requests.push(seen);
-      void Promise.resolve(handler(seen, res, requests.length - 1)).catch(() => res.destroy());
+      const route = routes.get(seen.path.split('?')[0]!);
+      const done = route ? answer(route, seen, res) : handler(seen, res, requests.length - 1);
+      void Promise.resolve(done).catch(() => res.destroy());
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as net.AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,
+    port,
     requests,
+    route: (path, route) => void routes.set(path, route),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
   };
+}
+
+/** A loopback port nothing listens on: bound once, then closed, so connecting is refused. */
+export async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
 }
 
 // The worker listens with a backlog of one and then blocks its own event loop, so nothing ever
@@ -106,18 +150,22 @@ export async function startUnacceptingListener(): Promise<UnacceptingListener> {
   };
 }
 
+type Step = () => Promise<void> | void;
+
+async function undo(steps: Step[]): Promise<void> {
+  for (const step of steps.splice(0).reverse()) await step();
+}
+
 /**
  * Servers that live for one test: registers an afterEach that undoes, newest first, every
  * server started and every step handed to `onTeardown` during the test.
  */
 export function loopbackServersPerTest(): {
-  server(handler: LoopbackHandler): Promise<LoopbackServer>;
-  onTeardown(step: () => Promise<void> | void): void;
+  server(handler?: LoopbackHandler): Promise<LoopbackServer>;
+  onTeardown(step: Step): void;
 } {
-  const steps: (() => Promise<void> | void)[] = [];
-  afterEach(async () => {
-    for (const step of steps.splice(0).reverse()) await step();
-  });
+  const steps: Step[] = [];
+  afterEach(() => undo(steps));
   return {
     server: async (handler) => {
       const started = await startLoopbackServer(handler);

@@ -1,19 +1,16 @@
-// A tiny web application for the end-to-end tests, on a random loopback port: pages with every
-// kind of link the navigation policy decides on, frames that try the bridge, and a 404.
-import { createServer, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// The pages of the end-to-end tests' web application: every kind of link the navigation policy
+// decides on, frames that try the bridge, a slow page and a 404, served on one loopback server.
+import { startLoopbackServer, type LoopbackServer, type Reply } from './loopback_server';
 
-export interface TestSite {
-  origin: string;
-  port: number;
-  /** Every request the site received, in order. */
-  requests: { path: string; headers: IncomingHttpHeaders }[];
-  stop(): Promise<void>;
-}
+export type TestSite = LoopbackServer;
 
 function page(title: string, body: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head>
 <body><h1>${title}</h1>${body}</body></html>`;
+}
+
+function html(body: string, status = 200): Reply {
+  return { status, headers: { 'content-type': 'text/html; charset=utf-8' }, body };
 }
 
 function mainPage(port: number): string {
@@ -58,38 +55,17 @@ function framesPage(): string {
 }
 
 export async function startTestSite(): Promise<TestSite> {
-  const requests: TestSite['requests'] = [];
-  let port = 0;
-  const server = createServer((request, response) => {
-    const path = request.url ?? '/';
-    requests.push({ path, headers: request.headers });
-    const pathname = new URL(path, 'http://x').pathname;
-    const html = (status: number, text: string) => {
-      response.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8' });
-      response.end(text);
-    };
-    if (pathname === '/') return html(200, mainPage(port));
-    if (pathname === '/second')
-      return html(200, page('second', '<a id="back-home" href="/">home</a>'));
-    if (pathname === '/frames') return html(200, framesPage());
-    // Answered late, so that the old document is still there when a reply to it arrives.
-    if (pathname === '/slow') {
-      setTimeout(() => html(200, page('slow', '')), 300);
-      return;
-    }
-    if (pathname === '/frame') return html(200, `<title>same-origin</title>${FRAME_SCRIPT}`);
-    html(404, page('not found', ''));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  port = (server.address() as AddressInfo).port;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    port,
-    requests,
-    stop: () =>
-      new Promise((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
+  const site = await startLoopbackServer((_request, res) =>
+    res.writeHead(404, { 'content-type': 'text/html; charset=utf-8' }).end(page('not found', '')),
+  );
+  site.route('/', () => html(mainPage(site.port)));
+  site.route('/second', () => html(page('second', '<a id="back-home" href="/">home</a>')));
+  site.route('/frames', () => html(framesPage()));
+  // Answered late, so that the old document is still there when a reply to it arrives.
+  site.route(
+    '/slow',
+    () => new Promise<Reply>((resolve) => setTimeout(() => resolve(html(page('slow', ''))), 300)),
+  );
+  site.route('/frame', () => html(`<title>same-origin</title>${FRAME_SCRIPT}`));
+  return site;
 }

@@ -1,9 +1,7 @@
-// What the web view tests share: a loopback site, events that record what the view reports, and
-// a view on a temporary profile. Other host names (other.test, localhost) are mapped to
-// 127.0.0.1 inside Chromium, so nothing leaves the loopback interface.
+// What the web view tests share: events that record what the view reports, and a view on a
+// temporary profile, opened on a loopback server (./loopback_server). Other host names
+// (other.test, localhost) are mapped to 127.0.0.1 inside Chromium, so nothing leaves loopback.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -19,60 +17,7 @@ import { hasOrigin } from '../../src/origin';
 import { webViewSettings } from '../../src/screens/web_view_config';
 import { ChromiumWebView } from '../../hosts/desktop/chromium_web_view';
 import { findChromium } from '../../hosts/desktop/chromium';
-
-export interface Reply {
-  status?: number;
-  headers?: Record<string, string>;
-  body?: string | Buffer;
-}
-
-export type Route = (request: IncomingMessage) => Reply;
-
-export interface TestSite {
-  origin: string;
-  port: number;
-  /** Every request the site got: path with query, Host header, User-Agent. */
-  requests: Array<{ path: string; host: string; userAgent: string; cookie: string }>;
-  route(path: string, route: Route | string): void;
-  close(): Promise<void>;
-}
-
-export async function startSite(): Promise<TestSite> {
-  const routes = new Map<string, Route>();
-  const requests: TestSite['requests'] = [];
-  const server: Server = createServer((request, response) => {
-    const path = request.url ?? '/';
-    requests.push({
-      path,
-      host: request.headers.host ?? '',
-      userAgent: request.headers['user-agent'] ?? '',
-      cookie: request.headers.cookie ?? '',
-    });
-    const route = routes.get(path.split('?')[0]!);
-    const reply = route ? route(request) : { status: 404, body: 'not found' };
-    response.writeHead(reply.status ?? 200, { 'content-type': 'text/html', ...reply.headers });
-    response.end(reply.body ?? '');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    port,
-    requests,
-    route: (path, route) =>
-      routes.set(path, typeof route === 'string' ? () => ({ body: route }) : route),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
-/** A port nothing listens on: bound once, then closed. */
-export async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
+import type { LoopbackServer } from './loopback_server';
 
 /** The app's events, recorded; the navigation decision is the test's to set. */
 export class RecordingEvents implements WebViewEvents {
@@ -122,7 +67,7 @@ export interface TestView {
 }
 
 export async function openView(
-  site: TestSite,
+  site: LoopbackServer,
   options: { initialPath?: string; settings?: Partial<WebViewSettings> } = {},
 ): Promise<TestView> {
   const executablePath = findChromium();

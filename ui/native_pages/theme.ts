@@ -1,6 +1,9 @@
 // The app's theme as the native pages use it: the brand swatch, the raised-button style and the
 // three text styles the app sets; everything else follows Material's defaults.
-import { BRAND_COLOR, GREY_300, GREY_900 } from '../../src/screens/onboard_theme';
+import { GREY_300, GREY_900 } from '../../src/screens/onboard_theme';
+import { appTheme } from '../../src/theme';
+
+const theme = appTheme();
 
 /** An ARGB colour as a CSS/React Native colour text. */
 export function argb(color: number): string {
@@ -12,12 +15,12 @@ export function argb(color: number): string {
 }
 
 export const colors = {
-  primary: argb(BRAND_COLOR),
+  primary: argb(theme.primaryColor),
   onPrimary: '#ffffff',
   grey900: argb(GREY_900),
   grey300: argb(GREY_300),
-  disabledBackground: argb(0xffc1c1c1),
-  disabledForeground: '#ffffff',
+  disabledBackground: argb(theme.elevatedButton.disabledBackgroundColor),
+  disabledForeground: argb(theme.elevatedButton.disabledForegroundColor),
   surface: '#ffffff',
   onSurface: '#1d1b1e',
   inactiveStep: 'rgba(0, 0, 0, 0.38)',
@@ -29,10 +32,23 @@ export const colors = {
 
 export const fontFamily = 'Roboto';
 
+type Weight = '100' | '200' | '300' | '400' | '500' | '600' | '700' | '800' | '900';
+
+/** A theme text style as React Native takes it; line height is in pixels there. */
+function style(role: keyof typeof theme.textTheme) {
+  const { fontSize, fontWeight, height } = theme.textTheme[role];
+  return {
+    fontFamily,
+    ...(fontSize !== undefined ? { fontSize } : {}),
+    ...(fontWeight !== undefined ? { fontWeight: String(fontWeight) as Weight } : {}),
+    ...(height !== undefined && fontSize !== undefined ? { lineHeight: fontSize * height } : {}),
+  };
+}
+
 export const text = {
-  titleLarge: { fontFamily, fontSize: 22, fontWeight: '600' },
-  bodyMedium: { fontFamily, fontSize: 16, lineHeight: 24 },
-  bodySmall: { fontFamily, fontSize: 14, lineHeight: 21 },
+  titleLarge: style('titleLarge'),
+  bodyMedium: style('bodyMedium'),
+  bodySmall: style('bodySmall'),
   labelLarge: { fontFamily, fontSize: 14, fontWeight: '500', letterSpacing: 0.1 },
   appBarTitle: { fontFamily, fontSize: 20, fontWeight: '500' },
   dialogTitle: { fontFamily, fontSize: 20, fontWeight: '500' },

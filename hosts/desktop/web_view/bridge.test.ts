@@ -2,15 +2,10 @@
 // native handlers behind it, and who the host says is calling.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeCaller } from '../../../src/platform';
-import {
-  openView,
-  startSite,
-  waitUntil,
-  type TestSite,
-  type TestView,
-} from '../../../test/support/web_view_fixture';
+import { openView, waitUntil, type TestView } from '../../../test/support/web_view_fixture';
+import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback_server';
 
-let site: TestSite;
+let site: LoopbackServer;
 let view: TestView;
 let otherOrigin: string;
 
@@ -28,7 +23,7 @@ function callFromPage(name: string, ...args: unknown[]): Promise<unknown> {
 }
 
 beforeAll(async () => {
-  site = await startSite();
+  site = await startLoopbackServer();
   otherOrigin = `http://other.test:${site.port}`;
   site.route('/', '<p>app</p>');
   site.route(

@@ -1,20 +1,15 @@
 // The navigation gate on a real Chromium: what is offered to the app, and that the view obeys
 // the answer. The events here decide as the app does: its own origin stays, the rest is cancelled.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  openView,
-  startSite,
-  waitUntil,
-  type TestSite,
-  type TestView,
-} from '../../../test/support/web_view_fixture';
+import { openView, waitUntil, type TestView } from '../../../test/support/web_view_fixture';
+import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback_server';
 
-let site: TestSite;
+let site: LoopbackServer;
 let view: TestView;
 let other: string;
 
 beforeAll(async () => {
-  site = await startSite();
+  site = await startLoopbackServer();
   other = `http://other.test:${site.port}`;
   site.route('/', '<p>home</p>');
   site.route('/page', '<p>page</p>');
@@ -98,7 +93,7 @@ describe('a link in the main frame', () => {
     view.events.decide = () => 'allow';
     await clickLink(`${other}/page`);
     await view.page.waitForURL(`${other}/page`);
-    expect(site.requests.at(-1)?.host).toBe(`other.test:${site.port}`);
+    expect(site.requests.at(-1)?.headers.host).toBe(`other.test:${site.port}`);
   });
 
   it.each([
