@@ -29,6 +29,9 @@ async function buildBundle(): Promise<NativeBundle> {
   const result = await build({
     root: UI_WEB,
     configFile: false,
+    // Whatever the calling process's NODE_ENV (vitest sets "test"): React and the JSX transform
+    // must agree on production.
+    mode: 'production',
     logLevel: 'silent',
     base: './',
     resolve: {
@@ -39,7 +42,7 @@ async function buildBundle(): Promise<NativeBundle> {
       'process.env.NODE_ENV': JSON.stringify('production'),
       __DEV__: 'false',
     },
-    oxc: { jsx: { runtime: 'automatic' } },
+    oxc: { jsx: { runtime: 'automatic', development: false } },
     build: {
       write: false,
       assetsInlineLimit: 16 * 1024 * 1024,

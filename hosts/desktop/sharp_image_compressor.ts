@@ -13,9 +13,7 @@ import type { CompressOptions, ImageCompressor } from '../../src/platform';
 export const MAX_SOURCE_PIXELS = 40_000_000;
 
 /** A camera file the compressor refuses, with the reason in its message. */
-export class CameraFileError extends Error {
-  override readonly name = 'CameraFileError';
-}
+export class CameraFileError extends Error {}
 
 export interface SharpCompressorOptions {
   maxSourcePixels?: number;
