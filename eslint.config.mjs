@@ -4,6 +4,36 @@ import prettier from 'eslint-config-prettier';
 
 // The app in src/ must run unchanged under Node and React Native: it reaches the platform only
 // through src/platform, so Node built-ins, browser globals, native modules and hosts are banned.
+// Its own tsconfig (tsconfig.src.json) gives it the ECMAScript library and URL only; these rules
+// say what to use instead, and also catch what the other config's Node and DOM types allow.
+const through = (port) => `src/ reaches the platform only through src/platform (${port}).`;
+const bannedGlobals = [
+  ...['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'].map((name) => ({
+    name,
+    message: through('platform.timers'),
+  })),
+  ...['setImmediate', 'clearImmediate', 'queueMicrotask', 'requestAnimationFrame'].map((name) => ({
+    name,
+    message: through('platform.timers, or await'),
+  })),
+  { name: 'console', message: through('platform.log, or the error reporter') },
+  { name: 'performance', message: through('platform.clock') },
+  ...['fetch', 'XMLHttpRequest', 'WebSocket'].map((name) => ({
+    name,
+    message: through('platform.http'),
+  })),
+  ...['process', 'Buffer', 'global', 'globalThis', 'require', 'module', 'exports'].map((name) => ({
+    name,
+    message: through('its ports; no Node globals'),
+  })),
+  ...['__dirname', '__filename', 'TextEncoder', 'TextDecoder', 'atob', 'btoa', 'crypto'].map(
+    (name) => ({ name, message: through('its ports; no runtime-specific globals') }),
+  ),
+  ...['window', 'self', 'document', 'navigator', 'location', 'localStorage', 'sessionStorage'].map(
+    (name) => ({ name, message: through('its ports; no browser globals') }),
+  ),
+];
+
 const platformNeutral = {
   files: ['src/**/*.ts'],
   ignores: ['src/**/*.test.ts'],
@@ -23,17 +53,37 @@ const platformNeutral = {
         ],
       },
     ],
-    'no-restricted-globals': [
+    'no-restricted-globals': ['error', ...bannedGlobals],
+    'no-restricted-properties': [
       'error',
-      ...['process', 'Buffer', 'window', 'document', 'navigator', 'localStorage', 'fetch'].map(
-        (name) => ({ name, message: 'src/ reaches the platform only through src/platform.' }),
-      ),
+      { object: 'Date', property: 'now', message: 'Read the platform clock (platform.clock).' },
+      {
+        object: 'Math',
+        property: 'random',
+        message: "Draw from the platform's random source (platform.random).",
+      },
+    ],
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+        message: 'Read the platform clock (platform.clock).',
+      },
     ],
   },
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'bench/node_modules/**', '.data/**', 'demo/public/**/*.js'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'bench/node_modules/**',
+      '.data/**',
+      'demo/public/**/*.js',
+      '.stryker-tmp/**',
+      'reports/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -4,8 +4,8 @@ import { loopbackServersPerTest, startUnacceptingListener } from '../test/suppor
 import { createNodeHttpTransport } from '../hosts/node/http_transport';
 import { RecordingReporter } from '../hosts/simulator/recording_reporter';
 import { createSimulatedPlatform } from '../hosts/simulator/platform';
-import { ApiClient, TIME_LIMITS } from './api_client';
-import { DATA_FORMAT_FAILURE } from './api/transport_adapter';
+import { ApiClient, DEFAULT_MAX_RESPONSE_BYTES, TIME_LIMITS } from './api_client';
+import { DATA_FORMAT_FAILURE, RESPONSE_TOO_LARGE_FAILURE } from './api/transport_adapter';
 import { apiRig } from '../test/support/api_rig';
 import { installPlatform } from './installed_platform';
 import type { Timers } from './platform';
@@ -108,16 +108,24 @@ describe('requests of both origins', () => {
   });
 
   it('builds the process-wide client once, from the installed platform', async () => {
-    const web = await answering(200, '"2024-05-01T12:00:00Z"', {
-      'content-type': 'application/json',
-    });
+    const web = await server((req, res) =>
+      req.path === '/api/servertime'
+        ? res.writeHead(200, { 'content-type': 'application/json' }).end('"2024-05-01T12:00:00Z"')
+        : res.writeHead(200).end('x'.repeat(65)),
+    );
     installPlatform(
-      createSimulatedPlatform({ appVersion: '2.3.4', config: { webAppOrigin: web.origin } }),
+      createSimulatedPlatform({
+        appVersion: '2.3.4',
+        // The deployment's size limit reaches the transport.
+        config: { webAppOrigin: web.origin, maxResponseBytes: 64 },
+      }),
     );
     expect(ApiClient.instance).toBe(ApiClient.instance);
     const response = await ApiClient.instance.getJson('/api/servertime');
     expect(response.data).toBe('2024-05-01T12:00:00Z');
     expect(web.requests[0]!.headers['user-agent']).toBe('motorista/2.3.4');
+    const failure = await failureOf(ApiClient.instance.getJson('/65-bytes'));
+    expect(failure.code).toBe(RESPONSE_TOO_LARGE_FAILURE);
   });
 });
 
@@ -145,6 +153,19 @@ describe('bodies', () => {
     expect(failure.code).toBe(DATA_FORMAT_FAILURE);
     expect(web.requests).toHaveLength(1);
     expect(waits).toEqual([]);
+  });
+
+  it('fails a body over the size limit at once, without retrying', async () => {
+    const body = 'x'.repeat(DEFAULT_MAX_RESPONSE_BYTES + 1);
+    const web = await server((_req, res) => res.writeHead(200).end(body));
+    const { api, waits, transport } = rigOn(web.origin);
+    const failure = await failureOf(api.getJson('/x'));
+    expect(failure.code).toBe(RESPONSE_TOO_LARGE_FAILURE);
+    expect(failure.cause).toMatchObject({ kind: 'response-too-large' });
+    expect(web.requests).toHaveLength(1);
+    expect(waits).toEqual([]);
+    expect(transport.sent[0]!.maxResponseBytes).toBe(DEFAULT_MAX_RESPONSE_BYTES);
+    expect(DEFAULT_MAX_RESPONSE_BYTES).toBe(1024 * 1024);
   });
 
   it('lets the status decide when a failing response carries broken JSON', async () => {

@@ -24,6 +24,11 @@ export { WebViewCookieInterceptor, COOKIE_STORE_FAILURE };
 
 /** Each attempt's limits: 5 s to connect, 15 s to send, 15 s to receive. */
 export const TIME_LIMITS: HttpTimeLimits = { connectMs: 5_000, sendMs: 15_000, receiveMs: 15_000 };
+/**
+ * The largest response body read, unless the deployment sets another: the backend's answers
+ * (a time, an acknowledgement) are a few hundred bytes, so 1 MiB is far above any real one.
+ */
+export const DEFAULT_MAX_RESPONSE_BYTES = 1024 * 1024;
 export const POSITIONS_PATH = '/api/v1/driver/persist_positions';
 export const SESSION_COOKIE = SESSION_HEADER;
 
@@ -38,8 +43,10 @@ export interface ApiClientDeps {
   transport: HttpTransport;
   /** Waits between attempts; the platform's timers unless a test brings its own wait. */
   wait?: (ms: number) => Promise<void>;
-  timers?: Pick<Timers, 'setTimeout'>;
+  timers: Pick<Timers, 'setTimeout'>;
   limits?: HttpTimeLimits;
+  /** The largest response body; DEFAULT_MAX_RESPONSE_BYTES by default. */
+  maxResponseBytes?: number;
 }
 
 function waitOn(timers: Pick<Timers, 'setTimeout'>): (ms: number) => Promise<void> {
@@ -57,6 +64,7 @@ const processClient = perPlatform(
       packageInfo: platform.packageInfo,
       transport: platform.http,
       timers: platform.timers,
+      maxResponseBytes: platform.config.maxResponseBytes,
     }),
 );
 
@@ -83,7 +91,11 @@ export class ApiClient {
     this.cookieStore = deps.cookieStore;
     this.packageInfo = deps.packageInfo;
     this._httpClient = axios.create({
-      adapter: transportAdapter(deps.transport, deps.limits ?? TIME_LIMITS),
+      adapter: transportAdapter(
+        deps.transport,
+        deps.limits ?? TIME_LIMITS,
+        deps.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES,
+      ),
       maxRedirects: 0,
       responseType: 'text',
       transformResponse: [decodeResponseBody],
@@ -93,7 +105,7 @@ export class ApiClient {
     delete this._httpClient.defaults.headers.common['Content-Type'];
     // The reporter's response steps go first so that every attempt passes them.
     new ReporterInterceptor(deps.errorReporter).attach(this._httpClient);
-    const wait = deps.wait ?? waitOn(deps.timers ?? globalThis);
+    const wait = deps.wait ?? waitOn(deps.timers);
     axiosRetry(this._httpClient, {
       retries: MAX_RETRIES,
       retryCondition: isRetryableFailure,

@@ -14,3 +14,6 @@ export function cutText(text: string, maxLength: number): string {
   if (last >= 0xd800 && last <= 0xdbff) end -= 1;
   return `${text.slice(0, end)}…[${text.length - end} more characters cut]`;
 }
+
+/** How much of a name the page sent (a command, a handler) goes into a breadcrumb or a log. */
+export const MAX_NAME_IN_TEXT = 100;

@@ -11,7 +11,19 @@ export const CONFIG_VARIABLES = {
   pushAppId: 'QUELVA_PUSH_APP_ID',
   pushSenderId: 'QUELVA_PUSH_SENDER_ID',
   pushProjectId: 'QUELVA_PUSH_PROJECT_ID',
+  /** The largest backend response body, in bytes; 1 MiB when unset. */
+  maxResponseBytes: 'QUELVA_MAX_RESPONSE_BYTES',
 } as const;
+
+/** A byte count from the environment: unset or empty is the app's default. */
+function byteCount(name: string, text: string): number | undefined {
+  if (text.trim() === '') return undefined;
+  const value = Number(text);
+  if (!/^\s*\d+\s*$/.test(text) || !Number.isSafeInteger(value) || value < 1) {
+    throw new Error(`${name} must be a whole number of bytes above 0, not "${text.slice(0, 40)}"`);
+  }
+  return value;
+}
 
 export function desktopConfig(
   origins: { webAppOrigin: string; mainSiteOrigin: string },
@@ -24,6 +36,7 @@ export function desktopConfig(
     errorReporterDsn: read('errorReporterDsn'),
     errorReporterEnvironment: 'dev',
     analyticsApiKey: read('analyticsApiKey'),
+    maxResponseBytes: byteCount(CONFIG_VARIABLES.maxResponseBytes, read('maxResponseBytes')),
     pushOptions: {
       apiKey: read('pushApiKey'),
       appId: read('pushAppId'),

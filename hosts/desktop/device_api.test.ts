@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedDevice, type SimulatedDevice } from '../simulator/device';
-import { bearerMatches, DeviceApi } from './device_api';
+import { bearerMatches, DeviceApi, removeStaleInfo } from './device_api';
 import { deviceApiEndpoints, type DeviceState } from './device_api_endpoints';
 
 let dir: string;
@@ -76,7 +76,11 @@ describe('device API access', () => {
   it('listens on loopback and writes its URL and token, readable by the owner only', async () => {
     expect(api.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const file = join(dir, 'device-api.json');
-    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ url: api.url, token: api.token });
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
+      url: api.url,
+      token: api.token,
+      pid: process.pid,
+    });
     expect((await stat(file)).mode & 0o777).toBe(0o600);
   });
 
@@ -99,11 +103,31 @@ describe('device API access', () => {
     }
   });
 
-  it('compares tokens of any length without throwing', () => {
-    expect(bearerMatches('Bearer abc', 'abc')).toBe(true);
-    expect(bearerMatches('Bearer ab', 'abc')).toBe(false);
-    expect(bearerMatches('Bearer  abc', 'abc')).toBe(false);
-    expect(bearerMatches(undefined, 'abc')).toBe(false);
+  it.each([
+    ['Bearer abc', true],
+    ['bearer abc', true],
+    ['BEARER abc', true],
+    ['bEaReR abc', true],
+    // HTTP separates scheme and credentials by one or more spaces.
+    ['Bearer  abc', true],
+    ['Bearer ab', false],
+    ['Bearer abcd', false],
+    ['Bearer ABC', false],
+    ['Bearer abc def', false],
+    ['Bearerabc', false],
+    ['Basic abc', false],
+    ['abc', false],
+    [undefined, false],
+  ])('takes %j for the token abc: %s', (header, expected) => {
+    expect(bearerMatches(header, 'abc')).toBe(expected);
+  });
+
+  it('answers a request whose scheme is written in small letters', async () => {
+    const response = await call('/state', {
+      token: null,
+      headers: { authorization: `bearer ${api.token}` },
+    });
+    expect(response.status).toBe(200);
   });
 
   it('answers 404 for an unknown path and 405 for a wrong method', async () => {
@@ -111,6 +135,42 @@ describe('device API access', () => {
     const wrong = await call('/state', { method: 'POST' });
     expect(wrong.status).toBe(405);
     expect(wrong.headers.get('allow')).toBe('GET');
+  });
+});
+
+describe('a device-api.json left behind', () => {
+  it.each([
+    [
+      'a dead process',
+      () => ({ url: 'http://127.0.0.1:1', token: 't', pid: 2 ** 22 + 1 }),
+      /of process \d+, left by its end/,
+    ],
+    [
+      'a file without a pid',
+      () => ({ url: 'http://127.0.0.1:1', token: 't' }),
+      /of an earlier host/,
+    ],
+    [
+      'a running process',
+      () => ({ url: 'http://127.0.0.1:1', token: 't', pid: process.ppid }),
+      /which still runs/,
+    ],
+    ['a damaged file', () => '{"url": "http://127', /of an earlier host/],
+  ])('from %s is removed, with one line saying whose it was', async (_name, content, said) => {
+    const file = join(dir, 'stale.json');
+    const value = content();
+    await writeFile(file, typeof value === 'string' ? value : JSON.stringify(value));
+    const logLines: string[] = [];
+    await removeStaleInfo(file, (line) => void logLines.push(line));
+    await expect(stat(file)).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(logLines).toHaveLength(1);
+    expect(logLines[0]).toMatch(said);
+  });
+
+  it('is no matter when there is none', async () => {
+    const logLines: string[] = [];
+    await removeStaleInfo(join(dir, 'absent.json'), (line) => void logLines.push(line));
+    expect(logLines).toEqual([]);
   });
 });
 

@@ -1,11 +1,19 @@
 // The device control API: JSON over HTTP on 127.0.0.1, for a person, a script or a test acting as
-// the phone and its user. Every request carries the bearer token written to device-api.json.
+// the phone and its user. Every request carries the bearer token written to device-api.json,
+// which also names the host's process id.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { rename, rm, writeFile } from 'node:fs/promises';
-import { BadRequest, type JsonObject } from './device_api_values';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { BadRequest } from './device_api_values';
 import { safeStringify } from './safe_json';
+
+/** What device-api.json holds: a reader whose `pid` is no running process has a stale file. */
+export interface DeviceApiInfo {
+  url: string;
+  token: string;
+  pid: number;
+}
 
 /** One endpoint: its answer is sent as JSON with status 200. */
 export type Endpoint = (body: unknown) => Promise<unknown>;
@@ -15,8 +23,10 @@ export type EndpointTable = Record<string, Partial<Record<'GET' | 'POST', Endpoi
 
 export interface DeviceApiOptions {
   endpoints: EndpointTable;
-  /** Where {url, token} is written (mode 0600); null writes nothing. */
+  /** Where {url, token, pid} is written (mode 0600); null writes nothing. */
   infoFile: string | null;
+  /** The host's process id, written with the URL so readers can tell a stale file. */
+  pid?: number;
   /** The token; a fresh random one by default. */
   token?: string;
   log?: (line: string) => void;
@@ -58,8 +68,8 @@ export class DeviceApi {
     return this.address;
   }
 
-  info(): { url: string; token: string } {
-    return { url: this.url, token: this.token };
+  info(): DeviceApiInfo {
+    return { url: this.url, token: this.token, pid: this.options.pid ?? process.pid };
   }
 
   /** Stops listening (answers in progress finish) and removes the info file. */
@@ -108,9 +118,12 @@ export class DeviceApi {
   }
 }
 
-/** Compares in constant time: SHA-256 of both sides, so the lengths match too. */
+/**
+ * Compares in constant time: SHA-256 of both sides, so the lengths match too. The scheme is
+ * matched in any case, as HTTP's auth schemes are; the token exactly.
+ */
 export function bearerMatches(header: string | undefined, token: string): boolean {
-  const match = /^Bearer ([^\s]+)$/.exec(header ?? '');
+  const match = /^Bearer +(\S+)$/i.exec(header ?? '');
   const given = createHash('sha256')
     .update(match?.[1] ?? '')
     .digest();
@@ -151,8 +164,48 @@ function send(response: ServerResponse, status: number, body: unknown): void {
   response.end(text);
 }
 
+/**
+ * Removes a device-api.json that a host left behind when it ended without removing it (a crash,
+ * a kill): it names a URL nobody answers. Called before the host starts anything, so a reader
+ * waiting for the file never sees the old one once the new host is starting.
+ */
+export async function removeStaleInfo(
+  path: string,
+  log: (line: string) => void = () => {},
+): Promise<void> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  let pid: unknown;
+  try {
+    pid = (JSON.parse(text) as { pid?: unknown }).pid;
+  } catch {
+    pid = undefined;
+  }
+  const owner = typeof pid === 'number' ? `of process ${pid}` : 'of an earlier host';
+  const alive = typeof pid === 'number' && pid !== process.pid && processRuns(pid);
+  log(
+    `device-api: replacing the ${path} ${owner}` +
+      (alive ? ', which still runs: two hosts on one data directory' : ', left by its end'),
+  );
+  await rm(path);
+}
+
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /** Writes through a fresh file renamed into place, so the token is never readable by others. */
-async function writeSecretJson(path: string, value: JsonObject): Promise<void> {
+async function writeSecretJson(path: string, value: DeviceApiInfo): Promise<void> {
   const temporary = `${path}.${process.pid}.tmp`;
   await rm(temporary, { force: true });
   await writeFile(temporary, JSON.stringify(value, null, 2) + '\n', { mode: 0o600, flag: 'wx' });

@@ -14,7 +14,7 @@ import { DeferredCookieStore } from './deferred_cookie_store';
 import { desktopConfig } from './desktop_config';
 import { desktopPlatform } from './desktop_platform';
 import { DesktopUi } from './desktop_ui';
-import { DeviceApi, type EndpointTable } from './device_api';
+import { DeviceApi, removeStaleInfo, type DeviceApiInfo, type EndpointTable } from './device_api';
 import { deviceApiEndpoints, type DeviceState } from './device_api_endpoints';
 import { DesktopHostChannel } from './host_channel';
 import { LocalErrorReporter, type FailureSource } from './local_error_reporter';
@@ -48,7 +48,7 @@ export interface DesktopHostOptions extends HostOptions {
 export interface DesktopHost {
   config: AppConfig;
   layout: DataDirLayout;
-  deviceApi: { url: string; token: string };
+  deviceApi: DeviceApiInfo;
   webView: ChromiumWebView;
   device: SimulatedDevice;
   reporter: LocalErrorReporter;
@@ -78,10 +78,18 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const stop = () => steps.stopAll().then(markClosed);
 
   return steps.all(async () => {
-    const layout = await steps.start('data directory', async () => ({
-      value: await prepareDataDir(options.dataDir),
-    }));
-    const reporter = await steps.start('error reporter', () => reporterStep(options, layout, log));
+    const layout = await steps.start('data directory', async () => {
+      const layout = await prepareDataDir(options.dataDir);
+      await removeStaleInfo(layout.deviceApiFile, log);
+      return { value: layout };
+    });
+    const timers = await steps.start('timers', () => {
+      const timers = new HostTimers();
+      return { value: timers, stop: () => timers.stopAll() };
+    });
+    const reporter = await steps.start('error reporter', () =>
+      reporterStep(options, layout, timers, log),
+    );
     const demo = await steps.start('demo backend', () => demoStep(options, log));
     const config = desktopConfig(
       {
@@ -96,10 +104,6 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         grantAll: options.grantAll,
         ...(options.appVersion ? { appVersion: options.appVersion } : {}),
       });
-    const timers = await steps.start('timers', () => {
-      const timers = new HostTimers();
-      return { value: timers, stop: () => timers.stopAll() };
-    });
     const webView = await steps.start('web view', () => {
       const webView = new ChromiumWebView({
         executablePath,
@@ -196,10 +200,12 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
 function reporterStep(
   options: DesktopHostOptions,
   layout: DataDirLayout,
+  timers: HostTimers,
   log: (line: string) => void,
 ): Started<LocalErrorReporter> {
   const reporter = new LocalErrorReporter({
     reportsFile: layout.reportsFile,
+    timers,
     log,
     ...(options.failureSource ? { failureSource: options.failureSource } : {}),
   });

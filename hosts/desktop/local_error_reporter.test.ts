@@ -1,9 +1,9 @@
 import { EventEmitter } from 'node:events';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalErrorReporter } from './local_error_reporter';
+import { LocalErrorReporter, WRITE_DELAY_MS, olderReportsFile } from './local_error_reporter';
 
 const DSN = 'https://0123456789abcdef0123456789abcdef@reports.example.test/1234567';
 const T0 = Date.parse('2024-05-01T12:00:00Z');
@@ -11,11 +11,39 @@ const T0 = Date.parse('2024-05-01T12:00:00Z');
 let dir: string;
 let file: string;
 let failures: EventEmitter;
+let timers: HeldTimers;
+
+/** Timers the test fires itself: the reporter's gathering never waits in real time here. */
+class HeldTimers {
+  readonly set: { ms: number; callback: () => void; cleared: boolean }[] = [];
+
+  setTimeout(callback: () => void, ms: number): unknown {
+    const timer = { ms, callback, cleared: false };
+    this.set.push(timer);
+    return timer;
+  }
+
+  clearTimeout(handle: unknown): void {
+    (handle as { cleared: boolean }).cleared = true;
+  }
+
+  get pending() {
+    return this.set.filter((timer) => !timer.cleared);
+  }
+
+  fireAll(): void {
+    for (const timer of this.pending) {
+      timer.cleared = true;
+      timer.callback();
+    }
+  }
+}
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'reporter-'));
   file = join(dir, 'reports.jsonl');
   failures = new EventEmitter();
+  timers = new HeldTimers();
 });
 afterEach(() => rm(dir, { recursive: true, force: true }));
 
@@ -25,12 +53,13 @@ function reporter(extra: Partial<ConstructorParameters<typeof LocalErrorReporter
     reportsFile: file,
     now: () => now++,
     failureSource: failures,
+    timers,
     ...extra,
   });
 }
 
-async function fileLines(): Promise<Record<string, unknown>[]> {
-  const text = await readFile(file, 'utf8');
+async function fileLines(path = file): Promise<Record<string, unknown>[]> {
+  const text = await readFile(path, 'utf8');
   return text
     .trimEnd()
     .split('\n')
@@ -168,15 +197,90 @@ describe('local error reporter', () => {
     expect(reports.snapshot().breadcrumbs).toHaveLength(1);
   });
 
+  it('gathers lines on the timers it was given and writes them when the timer fires', async () => {
+    const reports = reporter();
+    reports.addBreadcrumb({ message: 'one' });
+    reports.addBreadcrumb({ message: 'two' });
+    expect(timers.pending.map((timer) => timer.ms)).toEqual([WRITE_DELAY_MS]);
+    timers.fireAll();
+    reports.addBreadcrumb({ message: 'three' });
+    // The first two went with the timer; the third gathers anew.
+    expect(timers.pending).toHaveLength(1);
+    await reports.close();
+    expect(timers.pending).toHaveLength(0);
+    expect(await breadcrumbMessages()).toEqual(['one', 'two', 'three']);
+  });
+
   it('writes what it gathered when closed, and nothing after', async () => {
     const reports = reporter();
     reports.addBreadcrumb({ message: 'before' });
     await reports.close();
     reports.addBreadcrumb({ message: 'after' });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(
-      (await fileLines()).map((line) => (line.breadcrumb as { message: string }).message),
-    ).toEqual(['before']);
+    timers.fireAll();
+    await reports.flush();
+    expect(timers.set).toHaveLength(1);
+    expect(await breadcrumbMessages()).toEqual(['before']);
     expect(reports.snapshot().breadcrumbs).toHaveLength(2);
+  });
+});
+
+async function breadcrumbMessages(path = file): Promise<string[]> {
+  return (await fileLines(path)).map((line) => (line.breadcrumb as { message: string }).message);
+}
+
+describe('local error reporter: the file stays bounded', () => {
+  const line = (n: number) => ({ message: `${String(n).padStart(3, '0')} ${'r'.repeat(150)}` });
+
+  it('rotates the file past its size to one older file, keeping the newest lines', async () => {
+    const reports = reporter({ maxFileBytes: 2000 });
+    for (let n = 0; n < 40; n++) {
+      reports.addBreadcrumb(line(n));
+      await reports.flush();
+    }
+    await reports.close();
+    const older = await breadcrumbMessages(olderReportsFile(file));
+    const current = await breadcrumbMessages();
+    expect((await stat(file)).size).toBeLessThanOrEqual(2000);
+    // A line is about 250 bytes: the older file was filled up to its limit.
+    expect((await stat(olderReportsFile(file))).size).toBeGreaterThan(1700);
+    expect((await stat(olderReportsFile(file))).size).toBeLessThanOrEqual(2000);
+    // The two files hold the newest lines, in order, with none missing between them.
+    const numbers = [...older, ...current].map((message) => Number(message.slice(0, 3)));
+    expect(numbers.at(-1)).toBe(39);
+    expect(numbers).toEqual(
+      Array.from({ length: numbers.length }, (_, i) => 40 - numbers.length + i),
+    );
+    expect((await stat(olderReportsFile(file))).mode & 0o777).toBe(0o600);
+  });
+
+  it('counts a file left by an earlier run', async () => {
+    await writeFile(file, `${JSON.stringify({ breadcrumb: { message: 'earlier' } })}\n`.repeat(30));
+    const reports = reporter({ maxFileBytes: 1000 });
+    reports.addBreadcrumb(line(1));
+    await reports.close();
+    expect(await breadcrumbMessages(olderReportsFile(file))).toContain('earlier');
+    expect(await breadcrumbMessages()).toEqual([line(1).message]);
+  });
+
+  it('writes on, and says so, when the file cannot be moved aside', async () => {
+    await mkdir(join(olderReportsFile(file), 'in-the-way'), { recursive: true });
+    const logged: string[] = [];
+    const reports = reporter({ maxFileBytes: 500, log: (l) => void logged.push(l) });
+    for (let n = 0; n < 6; n++) {
+      reports.addBreadcrumb(line(n));
+      await reports.flush();
+    }
+    await reports.close();
+    expect(logged.some((l) => l.includes('cannot rotate'))).toBe(true);
+    expect(await breadcrumbMessages()).toHaveLength(6);
+  });
+
+  it('writes a 10 MB command name as one short line', async () => {
+    const reports = reporter();
+    const name = 'n'.repeat(10 * 1024 * 1024);
+    for (let i = 0; i < 20; i++) reports.addBreadcrumb({ message: `command: ${name}` });
+    await reports.close();
+    expect((await stat(file)).size).toBeLessThan(20 * 5000);
+    expect(await fileLines()).toHaveLength(20);
   });
 });

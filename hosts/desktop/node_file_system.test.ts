@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -51,5 +51,29 @@ describe('NodeFileSystem lock across processes', () => {
     }
     const lock = await fs.lock(path);
     await lock.release();
+  });
+});
+
+describe('NodeFileSystem file modes', () => {
+  it('creates box files and their lock readable by the owner only, whatever the umask', async () => {
+    const fs = new NodeFileSystem();
+    const root = tempRoot();
+    const previous = process.umask(0);
+    try {
+      const box = await fs.open(join(root, 'pending.hive'), { create: true });
+      await box.close();
+      const compacted = await fs.open(join(root, 'pending.hivec'), {
+        create: true,
+        truncate: true,
+      });
+      await compacted.close();
+      const lock = await fs.lock(join(root, 'pending.lock'));
+      await lock.release();
+    } finally {
+      process.umask(previous);
+    }
+    for (const name of ['pending.hive', 'pending.hivec', 'pending.lock']) {
+      expect(statSync(join(root, name)).mode & 0o777, name).toBe(0o600);
+    }
   });
 });

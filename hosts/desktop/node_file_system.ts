@@ -6,6 +6,9 @@ import type { FileHandle, FileLock, FileSystem } from '../../src/platform/file_s
 
 const { O_RDWR, O_CREAT, O_TRUNC, O_RDONLY } = constants;
 
+/** Box files hold the driver's trip: readable by the owner only, as the data directory is. */
+const FILE_MODE = 0o600;
+
 function flock(fd: number, flags: 'exnb' | 'un'): Promise<void> {
   return new Promise((resolve, reject) =>
     fsExt.flock(fd, flags, (error) => (error ? reject(error) : resolve())),
@@ -97,7 +100,7 @@ export class NodeFileSystem implements FileSystem {
 
   async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
     const flags = O_RDWR | (options.create ? O_CREAT : 0) | (options.truncate ? O_TRUNC : 0);
-    return new NodeFileHandle(await fsp.open(path, flags, 0o644));
+    return new NodeFileHandle(await fsp.open(path, flags, FILE_MODE));
   }
 
   async readAll(path: string): Promise<Uint8Array> {
@@ -116,7 +119,7 @@ export class NodeFileSystem implements FileSystem {
 
   async lock(path: string): Promise<FileLock> {
     // Open without truncating: a process that does not get the lock must change nothing.
-    const handle = await fsp.open(path, O_RDWR | O_CREAT, 0o644);
+    const handle = await fsp.open(path, O_RDWR | O_CREAT, FILE_MODE);
     try {
       await flock(handle.fd, 'exnb');
     } catch (error) {

@@ -1,6 +1,6 @@
 // What lives where in the data directory. The documents directory is the data directory itself,
 // so the box files sit at its top level, as they do in an app's documents folder.
-import { mkdir } from 'node:fs/promises';
+import { chmod, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PathProvider } from '../../src/platform';
 
@@ -28,11 +28,13 @@ export function dataDirLayout(dataDir: string): DataDirLayout {
 }
 
 /**
- * Creates the data directory readable by its owner only: the browser profile holds the login
- * cookie and device-api.json the API token. Directories that exist keep their mode.
+ * Makes the data directory readable by its owner only, whether it is new or was there before
+ * (made by hand, or by an older version): the browser profile holds the login cookie and
+ * device-api.json the API token. Parents it creates get the same mode.
  */
 export async function prepareDataDir(dataDir: string): Promise<DataDirLayout> {
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await chmod(dataDir, 0o700);
   return dataDirLayout(dataDir);
 }
 

@@ -1,6 +1,7 @@
 // The desktop's HTTP transport on Node's http and https modules. Each phase of an attempt has
-// its own limit: connecting (DNS, TCP and TLS), sending the request, and receiving (the first
-// byte after sending, and every gap between later pieces of the response).
+// its own limit: connecting (DNS, TCP and TLS), sending the request, and receiving the whole
+// response. The body is bounded in bytes, so a backend that never stops sending costs neither
+// memory nor a call that never ends.
 import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
@@ -37,6 +38,7 @@ function pairs(raw: string[]): [string, string][] {
 /** One timer for the phase now running; starting a phase ends the one before. */
 class PhaseTimer {
   private handle: unknown = null;
+  private current: HttpFailureKind | null = null;
 
   constructor(
     private readonly timers: LimitTimers,
@@ -44,7 +46,10 @@ class PhaseTimer {
   ) {}
 
   start(kind: HttpFailureKind, ms: number): void {
+    // The receive limit covers the whole response: a later piece must not start it again.
+    if (kind === this.current && kind === 'receive-timeout') return;
     this.stop();
+    this.current = kind;
     this.handle = this.timers.setTimeout(() => this.onExpiry(kind, ms), ms);
   }
 
@@ -70,49 +75,110 @@ function whenConnected(socket: Socket, secure: boolean, connected: () => void): 
   }
 }
 
+function tooLarge(maxBytes: number): HttpTransportFailure {
+  return transportFailure(
+    'response-too-large',
+    `response body over the limit of ${maxBytes} bytes`,
+  );
+}
+
+function asTransportFailure(error: unknown): HttpTransportFailure {
+  if (error instanceof Error && 'kind' in error) return error as HttpTransportFailure;
+  if (error instanceof Error) return failureOf(error);
+  return transportFailure('connection', `connection failure: ${String(error)}`, error);
+}
+
 function send(request: HttpRequest, timers: LimitTimers, agents: Agents): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
-    const url = new URL(request.url);
-    const secure = url.protocol === 'https:';
-    const { limits } = request;
-    const phase = new PhaseTimer(timers, (kind, ms) => {
-      const failure = transportFailure(kind, `${kind.replace('-', ' ')} limit of ${ms} ms`);
-      req.destroy(failure);
-    });
-    const fail = (error: Error) => {
-      phase.stop();
-      reject('kind' in error ? error : failureOf(error));
-    };
-    const req = (secure ? https : http).request(url, {
-      method: request.method,
-      headers: headersOf(request),
-      agent: secure ? agents.https : agents.http,
-    });
-    phase.start('connect-timeout', limits.connectMs);
-    req.on('error', fail);
-    req.on('socket', (socket) =>
-      whenConnected(socket, secure, () => phase.start('send-timeout', limits.sendMs)),
+    const { limits, maxResponseBytes } = request;
+    let req: http.ClientRequest | null = null;
+    let settled = false;
+    const phase = new PhaseTimer(timers, (kind, ms) =>
+      fail(transportFailure(kind, `${kind.replace('-', ' ')} limit of ${ms} ms`)),
     );
-    req.on('finish', () => phase.start('receive-timeout', limits.receiveMs));
-    req.on('response', (res) => {
+    // Settles once; whatever the socket does afterwards is ignored. Closing the request frees
+    // its socket and stops anything still arriving.
+    function fail(error: unknown): void {
+      if (settled) return;
+      settled = true;
+      phase.stop();
+      req?.destroy();
+      reject(asTransportFailure(error));
+    }
+    function succeed(response: HttpResponse): void {
+      if (settled) return;
+      settled = true;
+      phase.stop();
+      resolve(response);
+    }
+    // Every listener runs guarded: a throw in one of them fails this attempt, never the process.
+    const guarded =
+      <A extends unknown[]>(listener: (...args: A) => void) =>
+      (...args: A): void => {
+        try {
+          listener(...args);
+        } catch (error) {
+          fail(error);
+        }
+      };
+
+    const onResponse = (res: http.IncomingMessage) => {
       phase.start('receive-timeout', limits.receiveMs);
+      const declared = Number(res.headers['content-length']);
+      if (declared > maxResponseBytes) return fail(tooLarge(maxResponseBytes));
       const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => {
-        chunks.push(chunk);
-        phase.start('receive-timeout', limits.receiveMs);
-      });
+      let received = 0;
+      res.on(
+        'data',
+        guarded((chunk: Buffer) => {
+          received += chunk.length;
+          if (received > maxResponseBytes) return fail(tooLarge(maxResponseBytes));
+          chunks.push(chunk);
+        }),
+      );
       res.on('error', fail);
-      res.on('end', () => {
-        phase.stop();
-        resolve({
-          status: res.statusCode ?? 0,
-          statusText: res.statusMessage ?? '',
-          headers: pairs(res.rawHeaders),
-          body: Buffer.concat(chunks).toString('utf8'),
-        });
+      res.on(
+        'end',
+        guarded(() =>
+          succeed({
+            status: res.statusCode ?? 0,
+            statusText: res.statusMessage ?? '',
+            headers: pairs(res.rawHeaders),
+            body: Buffer.concat(chunks, received).toString('utf8'),
+          }),
+        ),
+      );
+    };
+
+    try {
+      const url = new URL(request.url);
+      const secure = url.protocol === 'https:';
+      phase.start('connect-timeout', limits.connectMs);
+      req = (secure ? https : http).request(url, {
+        method: request.method,
+        headers: headersOf(request),
+        agent: secure ? agents.https : agents.http,
       });
-    });
-    req.end(request.body);
+      req.on('error', fail);
+      req.on(
+        'socket',
+        guarded((socket: Socket) =>
+          whenConnected(
+            socket,
+            secure,
+            guarded(() => phase.start('send-timeout', limits.sendMs)),
+          ),
+        ),
+      );
+      req.on(
+        'finish',
+        guarded(() => phase.start('receive-timeout', limits.receiveMs)),
+      );
+      req.on('response', guarded(onResponse));
+      req.end(request.body);
+    } catch (error) {
+      fail(error);
+    }
   });
 }
 

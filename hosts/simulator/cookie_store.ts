@@ -1,46 +1,67 @@
-// The simulated phone's web view cookie store: keeps cookies in memory, matched by domain, path
-// and Secure the way a browser does, and records every write.
+// The simulated phone's web view cookie store: tough-cookie's jar in memory, so domain, path,
+// Secure (loopback counts as secure, as in a browser) and host-only matching are a browser's.
+// Expiry follows the store's own clock; every write is recorded.
+import { Cookie, CookieJar } from 'tough-cookie';
 import type { CookieStore, CookieToSet, StoredCookie } from '../../src/platform';
-import { domainMatches } from '../../src/api/set_cookie';
 
-interface Entry extends StoredCookie {
-  host: string;
-  hostOnly: boolean;
+const SAME_SITE = { lax: 'Lax', strict: 'Strict', none: 'None' } as const;
+
+function storedCookie(cookie: Cookie, expiresMs: number | undefined): StoredCookie {
+  const sameSite = SAME_SITE[cookie.sameSite as keyof typeof SAME_SITE];
+  return {
+    name: cookie.key,
+    value: cookie.value,
+    ...(cookie.domain ? { domain: cookie.domain } : {}),
+    ...(cookie.path ? { path: cookie.path } : {}),
+    ...(expiresMs !== undefined ? { expiresDate: Math.floor(expiresMs / 1000) } : {}),
+    isHttpOnly: cookie.httpOnly,
+    isSecure: cookie.secure,
+    ...(sameSite ? { sameSite } : {}),
+  };
+}
+
+function expiryMs(cookie: Cookie): number | undefined {
+  return cookie.expires instanceof Date ? cookie.expires.getTime() : undefined;
 }
 
 export class MemoryCookieStore implements CookieStore {
   /** Every write, in the order it was made. */
   readonly writes: CookieToSet[] = [];
-  private entries: Entry[] = [];
   /** Set to make every read fail. */
   failReads: Error | null = null;
+  private readonly jar = new CookieJar();
+
+  /** `nowMs`: the device's wall clock, in milliseconds since the epoch. */
+  constructor(private readonly nowMs: () => number = () => Date.now()) {}
 
   async getCookies(url: string): Promise<StoredCookie[]> {
     if (this.failReads) throw this.failReads;
-    const { hostname, pathname, protocol } = new URL(url);
-    return this.entries
-      .filter((e) => (e.hostOnly ? e.host === hostname : domainMatches(hostname, e.host)))
-      .filter((e) => pathname.startsWith(e.path ?? '/'))
-      .filter((e) => !e.isSecure || protocol === 'https:' || hostname === '127.0.0.1')
-      .map(({ host: _host, hostOnly: _hostOnly, ...cookie }) => cookie);
+    const now = this.nowMs();
+    // The jar's own expiry check reads the global clock; this store reads its own.
+    const found = await this.jar.getCookies(url, { expire: false, sort: true });
+    const live = found.filter((cookie) => (expiryMs(cookie) ?? Infinity) > now);
+    return live.map((cookie) => storedCookie(cookie, expiryMs(cookie)));
   }
 
   async setCookie(cookie: CookieToSet): Promise<void> {
     this.writes.push(cookie);
-    const host = cookie.domain ?? new URL(cookie.url).hostname;
-    const same = (e: Entry) => e.host === host && e.name === cookie.name && e.path === cookie.path;
-    this.entries = this.entries.filter((e) => !same(e));
-    if (cookie.maxAge !== undefined && cookie.maxAge <= 0) return;
-    this.entries.push({
-      name: cookie.name,
+    const now = this.nowMs();
+    // Max-Age becomes an expiry from the time of writing, as a browser keeps it; zero or less
+    // writes an expired cookie, which replaces the old one and is never read.
+    const expires =
+      cookie.maxAge === undefined
+        ? undefined
+        : new Date(cookie.maxAge > 0 ? now + cookie.maxAge * 1000 : 0);
+    const entry = new Cookie({
+      key: cookie.name,
       value: cookie.value,
       path: cookie.path,
-      domain: host,
-      host,
-      hostOnly: cookie.domain === undefined,
-      ...(cookie.isHttpOnly !== undefined ? { isHttpOnly: cookie.isHttpOnly } : {}),
-      ...(cookie.isSecure !== undefined ? { isSecure: cookie.isSecure } : {}),
-      ...(cookie.sameSite ? { sameSite: cookie.sameSite } : {}),
+      ...(cookie.domain !== undefined ? { domain: cookie.domain } : {}),
+      ...(expires ? { expires } : {}),
+      httpOnly: cookie.isHttpOnly === true,
+      secure: cookie.isSecure === true,
+      ...(cookie.sameSite ? { sameSite: cookie.sameSite.toLowerCase() } : {}),
     });
+    await this.jar.setCookie(entry, cookie.url, { now: new Date(now) });
   }
 }

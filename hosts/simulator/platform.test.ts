@@ -7,7 +7,7 @@ import { createSimulatedPlatform, loopbackOnly } from './platform';
 const { server } = loopbackServersPerTest();
 
 function request(url: string): HttpRequest {
-  return { method: 'GET', url, headers: [], limits: TIME_LIMITS };
+  return { method: 'GET', url, headers: [], limits: TIME_LIMITS, maxResponseBytes: 1 << 20 };
 }
 
 /** A wire that answers everything and keeps what reached it. */

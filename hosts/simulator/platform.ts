@@ -134,7 +134,8 @@ export function createSimulatedPlatform(
     ...device.ports(),
     device,
     webView: new SimulatedWebView(),
-    cookieStore: new MemoryCookieStore(),
+    // The web view keeps cookies by the device clock, wrong or not.
+    cookieStore: new MemoryCookieStore(() => platform.clock.nowMicros() / 1000),
     fileSystem: options.fileSystem ?? unavailable<FileSystem>('fileSystem'),
     paths: {
       documentsDirectory: async () => '/data/user/0/br.com.zarto.motorista/app_flutter',

@@ -1,6 +1,7 @@
 // An error reporter that keeps what it is told, in the reporter's own event model. Tests read it
 // back; the desktop host's local reporter adds a file of JSON lines and the process's failure
-// handlers on top of it.
+// handlers on top of it. Each report is cut to a bounded size, and the memory keeps only the
+// newest reports, by count and by bytes, so that no sender can grow it without end.
 import type {
   Breadcrumb,
   ErrorReporter,
@@ -9,6 +10,12 @@ import type {
   ReportException,
   ReporterOptions,
 } from '../../src/platform';
+import {
+  DEFAULT_RECORD_BOUNDS,
+  boundedRecord,
+  utf8Length,
+  type RecordBounds,
+} from './report_bounds';
 
 export function describeException(error: unknown): ReportException {
   if (error instanceof Error) {
@@ -24,18 +31,83 @@ export interface ReportsSnapshot {
   events: ReportEvent[];
 }
 
+export interface RecordingReporterOptions {
+  /** Milliseconds since the epoch, for the timestamps. */
+  now?: () => number;
+  /**
+   * How many breadcrumbs, and how many events, the memory keeps; older ones are dropped.
+   * @default 1000
+   */
+  memoryLimit?: number;
+  /**
+   * How many bytes (UTF-8 JSON) of breadcrumbs, and of events, the memory keeps; older ones are
+   * dropped.
+   * @default 4 MiB
+   */
+  memoryBytes?: number;
+  /** The size of one breadcrumb or event; DEFAULT_RECORD_BOUNDS by default. */
+  recordBounds?: RecordBounds;
+}
+
+/** Kept reports of one kind, oldest first, within a count and a byte total. */
+class BoundedList<T> {
+  private readonly sizes: number[] = [];
+  private total = 0;
+
+  constructor(
+    readonly items: T[],
+    private readonly maxCount: number,
+    private readonly maxBytes: number,
+  ) {}
+
+  get bytes(): number {
+    return this.total;
+  }
+
+  /** Keeps `item`, dropping the oldest until both bounds hold; the newest always stays. */
+  add(item: T, bytes: number): void {
+    this.items.push(item);
+    this.sizes.push(bytes);
+    this.total += bytes;
+    let drop = 0;
+    let freed = 0;
+    while (
+      drop < this.items.length - 1 &&
+      (this.items.length - drop > this.maxCount || this.total - freed > this.maxBytes)
+    ) {
+      freed += this.sizes[drop]!;
+      drop++;
+    }
+    if (drop === 0) return;
+    this.items.splice(0, drop);
+    this.sizes.splice(0, drop);
+    this.total -= freed;
+  }
+}
+
 export class RecordingReporter implements ErrorReporter {
   readonly breadcrumbs: Breadcrumb[] = [];
   readonly events: ReportEvent[] = [];
   options: ReporterOptions = {};
   started = false;
+  private readonly now: () => number;
+  private readonly bounds: RecordBounds;
+  private readonly keptBreadcrumbs: BoundedList<Breadcrumb>;
+  private readonly keptEvents: BoundedList<ReportEvent>;
 
-  constructor(
-    /** Milliseconds since the epoch, for the timestamps. */
-    private readonly now: () => number = Date.now,
-    /** How many breadcrumbs and events are kept; older ones are dropped. */
-    private readonly memoryLimit = Infinity,
-  ) {}
+  constructor(options: RecordingReporterOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.bounds = options.recordBounds ?? DEFAULT_RECORD_BOUNDS;
+    const count = options.memoryLimit ?? 1000;
+    const bytes = options.memoryBytes ?? 4 * 1024 * 1024;
+    this.keptBreadcrumbs = new BoundedList(this.breadcrumbs, count, bytes);
+    this.keptEvents = new BoundedList(this.events, count, bytes);
+  }
+
+  /** Bytes (UTF-8 JSON) of the breadcrumbs and of the events in memory. */
+  get memoryBytes(): { breadcrumbs: number; events: number } {
+    return { breadcrumbs: this.keptBreadcrumbs.bytes, events: this.keptEvents.bytes };
+  }
 
   async init(configure: (options: ReporterOptions) => void, appRunner: () => void): Promise<void> {
     const options: ReporterOptions = {};
@@ -47,19 +119,26 @@ export class RecordingReporter implements ErrorReporter {
   }
 
   addBreadcrumb(breadcrumb: Breadcrumb): void {
-    const stamped: Breadcrumb = {
-      type: 'default',
-      level: 'info',
-      ...breadcrumb,
-      timestamp: breadcrumb.timestamp ?? this.isoNow(),
-    };
-    this.keep(this.breadcrumbs, stamped);
+    const stamped = boundedRecord<Breadcrumb>(
+      {
+        type: 'default',
+        level: 'info',
+        ...breadcrumb,
+        timestamp: breadcrumb.timestamp ?? this.isoNow(),
+      },
+      this.bounds,
+    );
+    const line = JSON.stringify(stamped);
+    this.keptBreadcrumbs.add(stamped, utf8Length(line));
     this.recorded({ breadcrumb: stamped });
   }
 
   captureEvent(event: ReportEvent): void {
-    const stamped: ReportEvent = { ...event, timestamp: event.timestamp ?? this.isoNow() };
-    this.keep(this.events, stamped);
+    const stamped = boundedRecord<ReportEvent>(
+      { ...event, timestamp: event.timestamp ?? this.isoNow() },
+      this.bounds,
+    );
+    this.keptEvents.add(stamped, utf8Length(JSON.stringify(stamped)));
     this.recorded({ environment: this.options.environment, event: stamped });
   }
 
@@ -91,11 +170,6 @@ export class RecordingReporter implements ErrorReporter {
       category: 'navigation',
       data: { state, to: route, from: previous },
     });
-  }
-
-  private keep<T>(list: T[], item: T): void {
-    list.push(item);
-    if (list.length > this.memoryLimit) list.splice(0, list.length - this.memoryLimit);
   }
 
   private isoNow(): string {

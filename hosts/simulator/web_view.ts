@@ -61,21 +61,33 @@ export class SimulatedWebViewController implements WebViewController {
    * resolves to, with the JSON round trip and the null answers of a real web view.
    */
   async callHandler(name: string, args: unknown[], caller?: BridgeCaller): Promise<unknown> {
+    // The page side encodes first: arguments JSON cannot carry reject the call in the page.
+    const sent = JSON.parse(JSON.stringify(args)) as unknown[];
     const handler = this.handlers.get(name);
     if (!handler) return null;
     const origin = caller?.origin ?? new URL(this.history.at(-1) ?? 'about:blank').origin;
+    let result: unknown;
     try {
-      const result = await handler(JSON.parse(JSON.stringify(args)) as unknown[], {
-        isMainFrame: true,
-        origin,
-        ...caller,
-      });
-      return JSON.parse(JSON.stringify(result ?? null)) as unknown;
+      result = await handler(sent, { isMainFrame: true, origin, ...caller });
     } catch (error) {
-      this.log.push(`bridge: ${String(error)}`);
+      this.log.push(`web-view: bridge handler "${name}" failed: ${describe(error)}`);
       return null;
     }
+    let json: string | undefined;
+    try {
+      json = JSON.stringify(result);
+    } catch (error) {
+      this.log.push(
+        `web-view: bridge handler "${name}" answered what JSON cannot encode: ${describe(error)}`,
+      );
+      return null;
+    }
+    return json === undefined ? null : (JSON.parse(json) as unknown);
   }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 export class SimulatedWebView implements WebViewPlatform {

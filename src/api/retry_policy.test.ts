@@ -1,7 +1,7 @@
 import { AxiosError, AxiosHeaders, CanceledError, type InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { MAX_RETRIES, RETRYABLE_STATUSES, isRetryableFailure, retryDelayMs } from './retry_policy';
-import { DATA_FORMAT_FAILURE } from './transport_adapter';
+import { DATA_FORMAT_FAILURE, RESPONSE_TOO_LARGE_FAILURE } from './transport_adapter';
 
 const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
 
@@ -48,6 +48,11 @@ describe('which failures are retried', () => {
     ['a status failure without a status code', statusFailure(0), true],
     ['a body that does not decode', new AxiosError('bad', DATA_FORMAT_FAILURE, config), false],
     ['a cancelled request', new CanceledError(undefined, undefined, config), false],
+    [
+      'a body over the size limit',
+      new AxiosError('too large', RESPONSE_TOO_LARGE_FAILURE, config),
+      false,
+    ],
   ])('%s: %s', (_name, error, expected) => {
     expect(isRetryableFailure(error)).toBe(expected);
   });

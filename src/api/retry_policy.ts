@@ -1,7 +1,7 @@
 // When a failed backend call is tried again, and after how long. Pure rules: the client's retry
 // step (axios-retry, set up in api_client.ts) asks these.
 import { isAxiosError, isCancel } from 'axios';
-import { DATA_FORMAT_FAILURE } from './transport_adapter';
+import { DATA_FORMAT_FAILURE, RESPONSE_TOO_LARGE_FAILURE } from './transport_adapter';
 
 /** At most this many retries per call, so at most six requests in all. */
 export const MAX_RETRIES = 5;
@@ -22,13 +22,14 @@ export function retryDelayMs(retry: number): number {
 
 /**
  * Whether a failure may be tried again. A failing status is retryable only when it is in the
- * set (one without a status code always is); a cancelled request and a body that does not
- * decode never are; every other failure (time limit, connection, a failing step) is.
+ * set (one without a status code always is); a cancelled request, a body that does not
+ * decode and a body over the size limit never are (the same backend would answer the same);
+ * every other failure (time limit, connection, a failing step) is.
  */
 export function isRetryableFailure(error: unknown): boolean {
   if (isCancel(error)) return false;
   if (!isAxiosError(error)) return true;
-  if (error.code === DATA_FORMAT_FAILURE) return false;
+  if (error.code === DATA_FORMAT_FAILURE || error.code === RESPONSE_TOO_LARGE_FAILURE) return false;
   if (error.response) {
     const status = error.response.status;
     return !status || RETRYABLE_STATUSES.has(status);

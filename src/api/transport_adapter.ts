@@ -25,6 +25,8 @@ declare module 'axios' {
 
 /** Code of the failure for a body that claims JSON and does not parse; never retried. */
 export const DATA_FORMAT_FAILURE = 'ERR_DATA_FORMAT';
+/** Code of the failure for a response body over the size limit; never retried. */
+export const RESPONSE_TOO_LARGE_FAILURE = 'ERR_RESPONSE_TOO_LARGE';
 
 const TIMEOUT_KINDS = new Set(['connect-timeout', 'send-timeout', 'receive-timeout']);
 
@@ -58,7 +60,11 @@ function isTransportFailure(error: unknown): error is HttpTransportFailure {
 
 function toAxiosFailure(error: unknown, config: InternalAxiosRequestConfig, request: object) {
   if (!isTransportFailure(error)) return AxiosError.from(error, 'ERR_NETWORK', config, request);
-  const code = TIMEOUT_KINDS.has(error.kind) ? AxiosError.ETIMEDOUT : AxiosError.ERR_NETWORK;
+  const code = TIMEOUT_KINDS.has(error.kind)
+    ? AxiosError.ETIMEDOUT
+    : error.kind === 'response-too-large'
+      ? RESPONSE_TOO_LARGE_FAILURE
+      : AxiosError.ERR_NETWORK;
   const failure = new AxiosError(error.message, code, config, request);
   failure.cause = error;
   return failure;
@@ -84,8 +90,15 @@ function toAxiosResponse(
   };
 }
 
-/** An axios adapter that sends through `transport`. Statuses failing `validateStatus` reject. */
-export function transportAdapter(transport: HttpTransport, limits: HttpTimeLimits): AxiosAdapter {
+/**
+ * An axios adapter that sends through `transport`, each attempt with `limits` and a response
+ * body of at most `maxResponseBytes`. Statuses failing `validateStatus` reject.
+ */
+export function transportAdapter(
+  transport: HttpTransport,
+  limits: HttpTimeLimits,
+  maxResponseBytes: number,
+): AxiosAdapter {
   return async (config) => {
     if (config.data !== undefined && typeof config.data !== 'string') {
       throw new AxiosError('request body must be encoded text', 'ERR_BAD_REQUEST', config);
@@ -95,6 +108,7 @@ export function transportAdapter(transport: HttpTransport, limits: HttpTimeLimit
       url: config.url ?? '',
       headers: requestHeaders(config),
       limits: config.limits ?? limits,
+      maxResponseBytes,
       ...(config.data !== undefined ? { body: config.data as string } : {}),
     };
     const summary = requestSummary(request);

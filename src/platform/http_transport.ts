@@ -8,7 +8,11 @@ export interface HttpTimeLimits {
   connectMs: number;
   /** From the connection until the whole request body has been handed to the socket. */
   sendMs: number;
-  /** Until the first response byte after sending, and between later pieces of the response. */
+  /**
+   * From the end of sending (or the first response byte, if that comes sooner) until the whole
+   * response has arrived. It is not restarted by each piece: a backend that keeps sending must
+   * still finish within it.
+   */
   receiveMs: number;
 }
 
@@ -21,6 +25,11 @@ export interface HttpRequest {
   /** UTF-8 text; absent for no body. */
   body?: string;
   limits: HttpTimeLimits;
+  /**
+   * The most bytes the response body may have. A longer body (by its content-length or by what
+   * arrives) fails the attempt with 'response-too-large', keeping nothing of it.
+   */
+  maxResponseBytes: number;
 }
 
 export interface HttpResponse {
@@ -33,7 +42,12 @@ export interface HttpResponse {
 }
 
 export type HttpFailureKind =
-  'connect-timeout' | 'send-timeout' | 'receive-timeout' | 'connection' | 'certificate';
+  | 'connect-timeout'
+  | 'send-timeout'
+  | 'receive-timeout'
+  | 'connection'
+  | 'certificate'
+  | 'response-too-large';
 
 /** What a transport rejects with: an Error carrying the kind of failure. */
 export interface HttpTransportFailure extends Error {
@@ -43,8 +57,9 @@ export interface HttpTransportFailure extends Error {
 export interface HttpTransport {
   /**
    * Sends one request and resolves with the response whatever its status: a 3xx is returned
-   * as it is, never followed. Rejects with an HttpTransportFailure when a limit runs out (the
-   * request is then abandoned and its connection closed) or the connection fails. Makes no
+   * as it is, never followed. Rejects with an HttpTransportFailure when a limit runs out or the
+   * body is too large (the request is then abandoned and its connection closed) or the
+   * connection fails. Always settles: no failure of its own escapes the promise. Makes no
    * retry of its own. Never logs headers or bodies: they carry session cookies.
    */
   send(request: HttpRequest): Promise<HttpResponse>;

@@ -31,6 +31,11 @@ export interface AppConfig {
   errorReporterEnvironment: string;
   analyticsApiKey: string;
   pushOptions: import('./push_messaging').PushOptions;
+  /**
+   * The largest backend response body the app reads, in bytes; a longer one fails the call.
+   * @default 1048576 (1 MiB), far above any answer of the backend's endpoints
+   */
+  maxResponseBytes?: number;
 }
 
 export interface Platform {

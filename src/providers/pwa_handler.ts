@@ -1,4 +1,5 @@
 // The dispatcher of bridge commands: the command table and the breadcrumb of every dispatch.
+import { MAX_NAME_IN_TEXT, cutText } from '../bounded_text';
 import type { ErrorReporter } from '../platform';
 import { installedPlatform } from '../installed_platform';
 import type {
@@ -44,12 +45,14 @@ export class PwaHandler {
 
   /**
    * Writes the breadcrumb, looks the command up and calls its handler, all within the call, so
-   * that the breadcrumb precedes any work of the handler, also for unknown commands.
+   * that the breadcrumb precedes any work of the handler, also for unknown commands. The page
+   * chooses the name: only its start goes into the breadcrumb and the failure's text.
    */
   handle(screen: ScreenContext, command: string, params: CommandParams): Promise<unknown> {
-    this.reporter.addBreadcrumb({ message: `command: ${command}` });
+    const name = cutText(command, MAX_NAME_IN_TEXT);
+    this.reporter.addBreadcrumb({ message: `command: ${name}` });
     const handler = this.handlers.get(command);
-    if (!handler) throw new Error(`no handler for command "${command}"`);
+    if (!handler) throw new Error(`no handler for command "${name}"`);
     return handler(screen, this.components, params);
   }
 }

@@ -167,6 +167,30 @@ describe('bridge replies', () => {
   });
 });
 
+describe('what a page sends is bounded where it is kept', () => {
+  const hugeName = 'n'.repeat(10 * 1024 * 1024);
+
+  it('a 10 MB command name leaves a short breadcrumb and a short failure text', async () => {
+    const reply = (await bridge()(hugeName, null)) as { throw: string };
+    const [crumb] = breadcrumbMessages();
+    expect(crumb).toMatch(/^command: n{100}…\[10485660 more characters cut\]$/);
+    expect(reply.throw.length).toBeLessThan(200);
+  });
+
+  it('a 10 MB name called without parameters leaves a short debug log line', async () => {
+    expect(await bridge()(hugeName)).toBeNull();
+    expect(platform.logLines).toHaveLength(1);
+    expect(platform.logLines[0]!.length).toBeLessThan(200);
+    expect(platform.logLines[0]).toContain('more characters cut');
+  });
+
+  it('a name of the table keeps its full breadcrumb', async () => {
+    const name = 'getLocationBackgroundPermissionStatus';
+    await bridge(new Map([[name, async () => null]]))(name, null);
+    expect(breadcrumbMessages()).toEqual([`command: ${name}`]);
+  });
+});
+
 describe('who may call the bridge', () => {
   it.each([
     ['a sub-frame of the origin', { isMainFrame: false, origin: 'https://app.quelva.test' }],

@@ -1,4 +1,5 @@
 // The bridge callback registered under "Flutter": it turns one page call into one reply envelope.
+import { MAX_NAME_IN_TEXT, cutText } from '../bounded_text';
 import type { BridgeCaller, BridgeHandler, WebViewController } from '../platform';
 import type { PwaHandler } from '../providers/pwa_handler';
 import type { CommandParams, ScreenContext } from './handler';
@@ -35,7 +36,8 @@ export function mayCallBridge(caller: BridgeCaller, webAppOrigin: string): boole
 
 /**
  * Malformed calls (no arguments, parameters missing or not an object) throw before the guarded
- * section: the web view logs them and the page's call resolves with null, not an envelope.
+ * section: the web view logs them and the page's call resolves with null, not an envelope. The
+ * failure's text names at most the start of what the page sent, as it goes to the log.
  */
 export function createBridgeCallback(binding: BridgeBinding): BridgeHandler {
   return async (args, caller) => {
@@ -46,8 +48,10 @@ export function createBridgeCallback(binding: BridgeBinding): BridgeHandler {
       await binding.controller.reload();
       return { data: { status: 'ok' } };
     }
-    if (args.length < 2)
-      throw new RangeError(`bridge call "${String(command)}" without parameters`);
+    if (args.length < 2) {
+      const name = cutText(String(command), MAX_NAME_IN_TEXT);
+      throw new RangeError(`bridge call "${name}" without parameters`);
+    }
     const params = args[1];
     if (!isParams(params)) throw new TypeError('bridge parameters must be an object or null');
     return guarded(binding, command, params);

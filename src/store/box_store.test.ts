@@ -3,10 +3,16 @@ import { MemoryFileSystem } from '../../hosts/simulator/memory_file_system';
 import { DateTime } from '../date_time';
 import { TrackingData } from '../services/tracking_data';
 import { BoxInUseError } from './box_opening';
+import { ByteWriter } from './byte_writer';
+import { writeValueFrame } from './frame';
+import { TypeRegistry } from './type_adapter';
+import { TrackingDataAdapter } from '../services/tracking_service.g';
 import { hex, toHex } from '../../test/support/bytes';
 import { sample, sampleNumber, storeOn } from '../../test/support/store_samples';
 
 const DIR = '/docs/app';
+const registry = new TypeRegistry();
+registry.register(new TrackingDataAdapter());
 const DATA = `${DIR}/pending.box`;
 const T = DateTime.fromMillisecondsSinceEpoch(1_714_564_800_000, true);
 const at = (ms: number) => DateTime.fromMillisecondsSinceEpoch(T.millisecondsSinceEpoch + ms, true);
@@ -224,12 +230,45 @@ describe('writing to the pending box', () => {
     expect([...(await openPending(fs)).keys]).toEqual([0, 1]);
   });
 
-  it('refuses writes once closed, and releases the lock for the next holder', async () => {
+  it('refuses every change once closed, leaving index and file as they were', async () => {
     const fs = new MemoryFileSystem();
     const box = await openPending(fs);
+    await box.addAll([sample(0), sample(1)]);
+    box.detach([1]);
     await box.close();
-    await expect(box.add(sample(0))).rejects.toThrow(/closed/);
-    await expect(openPending(fs)).resolves.toBeDefined();
+    const before = fs.fileBytes(DATA);
+    await expect(box.add(sample(2))).rejects.toThrow(/Box pending is closed/);
+    await expect(box.addAll([sample(2), sample(3)])).rejects.toThrow(/closed/);
+    await expect(box.deleteAll([0])).rejects.toThrow(/closed/);
+    expect(() => box.detach([0])).toThrow(/closed/);
+    await expect(box.commitDetached([1])).rejects.toThrow(/closed/);
+    expect([...box.keys]).toEqual([0]);
+    expect(box.get(0)).not.toBeNull();
+    expect(box.deletedEntries).toBe(0);
+    expect(fs.fileBytes(DATA)).toEqual(before);
+    // The lock is released for the next holder, who finds both entries.
+    expect([...(await openPending(fs)).keys]).toEqual([0, 1]);
+  });
+
+  it('ends keys at 2^32 - 1: a further Add fails with a RangeError and changes nothing', async () => {
+    const fs = new MemoryFileSystem();
+    const writer = new ByteWriter(registry);
+    writeValueFrame(writer, 2 ** 32 - 3, sample(0));
+    fs.writeFile(DATA, writer.bytes().slice());
+    const box = await openPending(fs);
+    // Two keys left: a list of three does not fit, a list of two does.
+    await expect(box.addAll([sample(1), sample(2), sample(3)])).rejects.toThrow(RangeError);
+    expect(box.length).toBe(1);
+    expect(await box.addAll([sample(1), sample(2)])).toEqual([2 ** 32 - 2, 2 ** 32 - 1]);
+    const before = fs.fileBytes(DATA);
+    await expect(box.add(sample(3))).rejects.toThrow(/no keys left below 2\^32/);
+    await expect(box.addAll([sample(3)])).rejects.toThrow(RangeError);
+    expect(box.length).toBe(3);
+    expect(fs.fileBytes(DATA)).toEqual(before);
+    crash(fs);
+    const reopened = await openPending(fs);
+    expect([...reopened.keys]).toEqual([2 ** 32 - 3, 2 ** 32 - 2, 2 ** 32 - 1]);
+    expect(sampleNumber(reopened.get(2 ** 32 - 1)!)).toBe(2);
   });
 });
 
@@ -252,14 +291,16 @@ describe('a failed write', () => {
     const fs = new MemoryFileSystem();
     const box = await openPending(fs);
     await box.add(sample(0));
-    // Two of three frames land whole before the write fails; a short write follows.
-    const frame = (fs.fileBytes(DATA) ?? new Uint8Array()).length;
+    // Two of three frames land whole before the write fails, and a piece of the third.
+    const frame = fs.fileBytes(DATA)!.length;
     fs.failNext('write', { path: DATA, partialBytes: 2 * frame + 5 });
     await expect(box.addAll([sample(1), sample(2), sample(3)])).rejects.toThrow();
-    await box.deleteAll([0]);
+    // A frame of the same size lands where the failed write began: were the rest not cut
+    // first, the whole frame of key 2 would follow it and come back.
+    expect(await box.add(sample(4))).toBe(4);
     crash(fs);
     const reopened = await openPending(fs);
-    expect([...reopened.keys]).toEqual([]);
-    expect(fs.fileBytes(DATA)!.length).toBe(frame + 13);
+    expect([...reopened.keys]).toEqual([0, 4]);
+    expect(fs.fileBytes(DATA)!.length).toBe(2 * frame);
   });
 });

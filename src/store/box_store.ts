@@ -16,7 +16,7 @@ export class BoxStore {
   constructor(
     private readonly fileSystem: FileSystem,
     /** The diagnostic log: one line per repaired file or failed compaction. */
-    private readonly log: (line: string) => void = (line) => console.warn(line),
+    private readonly log: (line: string) => void,
   ) {}
 
   /** Sets the box directory (a trailing "/" is dropped); it is created at the first opening. */

@@ -68,6 +68,43 @@ describe('compaction of the pending box', () => {
     expect(await reopened.add(sample(101))).toBe(101);
   });
 
+  it('copies more than one block exactly, twice in one process, and a reopening reads it all', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await openPending(fs);
+    await box.addAll(samples(0, 3000));
+    const original = fs.fileBytes(DATA)!;
+    const frame = (key: number) => {
+      const view = new DataView(original.buffer);
+      let at = 0;
+      for (let k = 0; k < key; k++) at += view.getUint32(at, true);
+      return original.subarray(at, at + view.getUint32(at, true));
+    };
+    const kept = (keys: number[]) => {
+      const parts = keys.map(frame);
+      const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+      let at = 0;
+      for (const part of parts) {
+        out.set(part, at);
+        at += part.length;
+      }
+      return out;
+    };
+    // Every third sample goes, so the kept frames are runs across block edges.
+    await box.deleteAll(keyRange(0, 3000).filter((key) => key % 3 === 0));
+    await box.compact();
+    let live = keyRange(0, 3000).filter((key) => key % 3 !== 0);
+    expect(original.length).toBeGreaterThan(3 * 64_000);
+    expect(fs.fileBytes(DATA)).toEqual(kept(live));
+    // The second copy reads the frames where the first one put them.
+    await box.deleteAll(live.filter((key) => key % 2 === 0));
+    await box.compact();
+    live = live.filter((key) => key % 2 !== 0);
+    expect(fs.fileBytes(DATA)).toEqual(kept(live));
+    fs.releaseAllLocks();
+    const reopened = await openPending(fs);
+    expect([...reopened.keys].map((key) => sampleNumber(reopened.get(key)!))).toEqual(live);
+  });
+
   it('keeps the append order of the frames, not their key order', async () => {
     const registry = new TypeRegistry();
     registry.register(new TrackingDataAdapter());

@@ -6,7 +6,7 @@ import { crc32 } from './crc32';
 import { writeDeletionFrame } from './frame';
 import { hex, toHex } from '../../test/support/bytes';
 import { TypeRegistry, UnknownTypeError } from './type_adapter';
-import { decodeUtf8, encodeUtf8 } from './utf8';
+import { checkUtf8, decodeUtf8, encodeUtf8 } from './utf8';
 
 const registry = new TypeRegistry();
 const readValue = (text: string) => new ByteReader(registry, hex(text)).readValue();
@@ -109,6 +109,23 @@ describe('UTF-8', () => {
   });
 
   it.each([
+    ['nº', '6ec2ba'],
+    ['°', 'c2b0'],
+    ['\u07ff', 'dfbf'],
+    ['\u0800', 'e0a080'],
+    ['\ufe0f', 'efb88f'],
+    ['\ufffd', 'efbfbd'],
+    ['\uffff', 'efbfbf'],
+    ['\u{10000}', 'f0908080'],
+    ['\u{10ffff}', 'f48fbfbf'],
+  ])('writes and reads %j at the edge of its lead byte range as %s', (text, bytes) => {
+    const data = hex(bytes);
+    expect(toHex(encodeUtf8(text))).toBe(bytes);
+    expect(decodeUtf8(data, 0, data.length)).toBe(text);
+    expect(() => checkUtf8(data, 0, data.length)).not.toThrow();
+  });
+
+  it.each([
     ['a stray continuation byte', '80'],
     ['a sequence cut short', 'e282'],
     ['an overlong form', 'c0af'],
@@ -116,8 +133,11 @@ describe('UTF-8', () => {
     ['an encoded surrogate', 'eda080'],
     ['a code point past U+10FFFF', 'f4908080'],
     ['a bad continuation', 'e228a1'],
+    ['a lead byte below 0xC2', 'c1bf'],
+    ['a lead byte past 0xF4', 'f5808080'],
   ])('refuses %s', (_case, bytes) => {
     const data = hex(bytes);
     expect(() => decodeUtf8(data, 0, data.length)).toThrow(TypeError);
+    expect(() => checkUtf8(data, 0, data.length)).toThrow(TypeError);
   });
 });

@@ -1,6 +1,6 @@
-// Small port objects for the backend tests: a cookie store that behaves like a browser's for
-// domain, path and Secure, and records every write; a package info with a fixed version; an
-// ApiClient wired to them with recorded waits.
+// Small port objects for the backend tests: the simulated phone's cookie store (a browser's
+// rules, every write recorded), a package info with a fixed version, and an ApiClient wired to
+// them with recorded waits.
 import { ApiClient, type ApiClientDeps } from '../../src/api_client';
 import type {
   HttpRequest,
@@ -55,6 +55,8 @@ export function apiRig(
     cookieStore: cookies,
     packageInfo: fixedPackageInfo('1.0.0'),
     wait: async (ms) => void waits.push(ms),
+    // Read at each call, so that fake timers installed later still apply.
+    timers: { setTimeout: (callback, ms) => setTimeout(callback, ms) },
     ...deps,
     transport: recording,
   });
