@@ -34,6 +34,34 @@ const bannedGlobals = [
   ),
 ];
 
+// Test code lives beside the tests or in test/support, never among what the app or a host runs.
+const testOnly = [
+  { group: ['vitest', 'vitest/*', '@vitest/*'], message: 'Test code lives in test/support.' },
+  { group: ['**/test/**'], message: 'Test code lives in test/support.' },
+];
+
+// The simulated phone is the tests' platform too: it owns all it needs and imports no host.
+const hostsOwnCode = {
+  files: ['hosts/**/*.ts'],
+  ignores: ['hosts/**/*.test.ts'],
+  rules: { 'no-restricted-imports': ['error', { patterns: testOnly }] },
+};
+const simulatorOwnCode = {
+  files: ['hosts/simulator/**/*.ts'],
+  ignores: ['hosts/simulator/**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          ...testOnly,
+          { group: ['**/desktop/**', '**/android/**'], message: 'The simulator imports no host.' },
+        ],
+      },
+    ],
+  },
+};
+
 const platformNeutral = {
   files: ['src/**/*.ts'],
   ignores: ['src/**/*.test.ts'],
@@ -50,6 +78,7 @@ const platformNeutral = {
           { group: ['react-native', 'react-native-*', 'expo', 'expo-*'], message: 'hosts only.' },
           { group: ['playwright*'], message: 'hosts only.' },
           { group: ['**/hosts/**', '**/demo/**', '**/bench/**'], message: 'src/ imports no host.' },
+          ...testOnly,
         ],
       },
     ],
@@ -82,6 +111,11 @@ export default tseslint.config(
       'demo/public/**/*.js',
       '.stryker-tmp/**',
       'reports/**',
+      // The Android app's packages and what its build generates.
+      'hosts/android/node_modules/**',
+      'hosts/android/android/**',
+      'hosts/android/dist/**',
+      'hosts/android/.expo/**',
     ],
   },
   js.configs.recommended,
@@ -107,6 +141,17 @@ export default tseslint.config(
       },
     },
   },
+  {
+    files: ['hosts/android/*.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', module: 'writable', __dirname: 'readonly' },
+    },
+    // Metro reads its configuration as CommonJS.
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   platformNeutral,
+  hostsOwnCode,
+  simulatorOwnCode,
   prettier,
 );

@@ -1,6 +1,7 @@
 // What the demo backend received, kept in memory for its dashboard and for tests, and the
 // logged-in sessions that the main site checks.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { tripSummary } from './trip_summary';
 
 export type PositionsEndpoint = '/api/driver/positions' | '/api/v1/driver/persist_positions';
 
@@ -14,6 +15,18 @@ export interface PositionsBatch {
   loggedIn: boolean;
 }
 
+/** How a positions endpoint answered one request, accepted or not. */
+export interface PositionsAnswer {
+  receivedAt: string;
+  endpoint: PositionsEndpoint;
+  count: number;
+  status: number;
+  /** How long the answer was held back on purpose, in milliseconds. */
+  delayMs: number;
+  /** Identifies the body, so that the two endpoints' answers to one batch can be paired. */
+  bodyHash: string;
+}
+
 export interface ReceivedToken {
   receivedAt: string;
   subscription: string;
@@ -25,8 +38,15 @@ export interface DemoSession {
   since: string;
 }
 
+export function bodyHash(positions: unknown[]): string {
+  return createHash('sha256').update(JSON.stringify(positions)).digest('hex').slice(0, 16);
+}
+
 export class DemoRecords {
+  /** Batches accepted (201), in arrival order. */
   readonly batches: PositionsBatch[] = [];
+  /** Every answer of both positions endpoints, in the order they were sent. */
+  readonly answers: PositionsAnswer[] = [];
   readonly tokens: ReceivedToken[] = [];
   private readonly sessions = new Map<string, DemoSession>();
 
@@ -56,12 +76,14 @@ export class DemoRecords {
   }
 
   /** What the dashboard shows: everything received, never a session id. */
-  summary(clockSkewMs: number) {
+  summary(clockSkewMs: number, mainSite: { status: number | null; delayMs: number }) {
     return {
       clockSkewMs,
+      mainSite,
       sessions: this.sessionCount,
       batches: this.batches,
       tokens: this.tokens,
+      ...tripSummary(this.batches, this.answers),
     };
   }
 }

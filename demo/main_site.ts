@@ -1,8 +1,9 @@
 // The main site origin of the demo: it takes position batches from logged-in drivers only. The
-// app sends the web session's cookie value in the "sessionid" header.
+// app sends the web session's cookie value in the "sessionid" header. The dashboard can make it
+// answer late, or with a status other than 201.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson } from './http_util';
-import { receiveBatch, type SiteContext } from './web_app_site';
+import { answerBatch, readPositions, type SiteContext } from './web_app_site';
 
 export async function mainSite(
   request: IncomingMessage,
@@ -18,7 +19,11 @@ export async function mainSite(
   }
   const header = request.headers['sessionid'];
   const session = site.records.session(typeof header === 'string' ? header : null);
-  if (!session) return sendJson(response, 401, { error: 'not logged in' });
-  const count = await receiveBatch(request, site, '/api/v1/driver/persist_positions', true);
-  sendJson(response, 201, { received: count });
+  const list = await readPositions(request);
+  const endpoint = '/api/v1/driver/persist_positions';
+  const batch = { endpoint, list, request, loggedIn: session !== null } as const;
+  const { status, delayMs } = site.settings.mainSite;
+  if (delayMs > 0) await site.wait(delayMs);
+  if (!session) return answerBatch(response, site, batch, 401, delayMs);
+  answerBatch(response, site, batch, status ?? 201, delayMs);
 }

@@ -15,6 +15,8 @@ export interface DemoOptions {
    */
   clockSkewMs?: number;
   now?: () => number;
+  /** Holds back a delayed answer; real time by default. */
+  wait?: (ms: number) => Promise<void>;
   log?: (line: string) => void;
 }
 
@@ -36,8 +38,9 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoBackend>
   const now = options.now ?? Date.now;
   const site: SiteContext = {
     records: new DemoRecords(now),
-    settings: { clockSkewMs: options.clockSkewMs ?? 0 },
+    settings: { clockSkewMs: options.clockSkewMs ?? 0, mainSite: { status: null, delayMs: 0 } },
     now,
+    wait: options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
   const log = options.log ?? (() => {});
   const webApp = await listen(webAppSite, site, log);

@@ -1,7 +1,7 @@
 // The web application origin of the demo: the driver page, the dashboard, a login, and the
 // backend endpoints the app calls (server time, positions, push token).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { DemoRecords, PositionsEndpoint } from './demo_records';
+import { bodyHash, type DemoRecords, type PositionsEndpoint } from './demo_records';
 import {
   cookieValue,
   HttpFailure,
@@ -14,13 +14,23 @@ import {
 export interface DemoSettings {
   /** Added to the server's clock in /api/servertime, so that the app's drift shows. */
   clockSkewMs: number;
+  /**
+   * How the main site answers position batches: a status in place of 201 (null: as usual), and
+   * a delay before it answers, so that a person can watch a batch go back and be resent.
+   */
+  mainSite: { status: number | null; delayMs: number };
 }
 
 export interface SiteContext {
   records: DemoRecords;
   settings: DemoSettings;
   now: () => number;
+  /** Holds an answer back; real time in the demo, a test's own in tests. */
+  wait: (ms: number) => Promise<void>;
 }
+
+/** Longest delay the dashboard may set: beyond the app's own 30-second limit. */
+export const MAX_DELAY_MS = 120_000;
 
 const PAGES: Record<string, string> = {
   '/': 'index.html',
@@ -55,7 +65,11 @@ export async function webAppSite(
     return sendJson(response, 200, new Date(site.now() + site.settings.clockSkewMs).toISOString());
   }
   if (request.method === 'GET' && path === '/api/demo/received') {
-    return sendJson(response, 200, site.records.summary(site.settings.clockSkewMs));
+    return sendJson(
+      response,
+      200,
+      site.records.summary(site.settings.clockSkewMs, site.settings.mainSite),
+    );
   }
   if (request.method === 'GET' && path === '/api/demo/session') {
     const session = site.records.session(cookieValue(request, 'sessionid'));
@@ -98,29 +112,55 @@ async function logout(request: IncomingMessage, response: ServerResponse, site: 
 
 async function positions(request: IncomingMessage, response: ServerResponse, site: SiteContext) {
   const loggedIn = site.records.session(cookieValue(request, 'sessionid')) !== null;
-  const count = await receiveBatch(request, site, '/api/driver/positions', loggedIn);
-  sendJson(response, 201, { received: count });
+  const list = await readPositions(request);
+  answerBatch(response, site, { endpoint: '/api/driver/positions', list, request, loggedIn }, 201);
 }
 
-/** Keeps one positions batch as received; answers 400 for a body without a positions list. */
-export async function receiveBatch(
-  request: IncomingMessage,
-  site: SiteContext,
-  endpoint: PositionsEndpoint,
-  loggedIn: boolean,
-): Promise<number> {
+/** The positions list of a batch body; 400 for a body without one. */
+export async function readPositions(request: IncomingMessage): Promise<unknown[]> {
   const body = await readJson(request);
   const list = (body as { positions?: unknown } | null)?.positions;
   if (!Array.isArray(list)) throw new HttpFailure(400, 'body must be {"positions": [...]}');
-  site.records.batches.push({
-    receivedAt: site.records.stamp(),
+  return list;
+}
+
+export interface ReceivedBatch {
+  endpoint: PositionsEndpoint;
+  list: unknown[];
+  request: IncomingMessage;
+  loggedIn: boolean;
+}
+
+/** Answers a batch with `status`, keeps it when that is 201, and records the answer either way. */
+export function answerBatch(
+  response: ServerResponse,
+  site: SiteContext,
+  batch: ReceivedBatch,
+  status: number,
+  delayMs = 0,
+): void {
+  const { endpoint, list } = batch;
+  const receivedAt = site.records.stamp();
+  if (status === 201) {
+    site.records.batches.push({
+      receivedAt,
+      endpoint,
+      count: list.length,
+      positions: list,
+      userAgent: batch.request.headers['user-agent'] ?? null,
+      loggedIn: batch.loggedIn,
+    });
+  }
+  site.records.answers.push({
+    receivedAt,
     endpoint,
     count: list.length,
-    positions: list,
-    userAgent: request.headers['user-agent'] ?? null,
-    loggedIn,
+    status,
+    delayMs,
+    bodyHash: bodyHash(list),
   });
-  return list.length;
+  const body = status === 201 ? { received: list.length } : { error: `answered ${status}` };
+  sendJson(response, status, body);
 }
 
 async function saveToken(request: IncomingMessage, response: ServerResponse, site: SiteContext) {
@@ -137,13 +177,44 @@ async function saveToken(request: IncomingMessage, response: ServerResponse, sit
   sendJson(response, 201, {});
 }
 
-/** Changes the server clock's skew; JSON only, so that no other site's form can post it. */
+const SETTINGS_MEMBERS = ['clockSkewMs', 'mainSiteStatus', 'mainSiteDelayMs'];
+
+const isStatus = (value: unknown) =>
+  Number.isInteger(value) && (value as number) >= 200 && (value as number) <= 599;
+const isDelay = (value: unknown) =>
+  Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_DELAY_MS;
+
+/**
+ * Changes the server clock's skew and how the main site answers; JSON only, so that no other
+ * site's form can post it. Every member is checked before anything changes.
+ */
 async function settings(request: IncomingMessage, response: ServerResponse, site: SiteContext) {
   const body = await readJson(request);
-  const skew = (body as { clockSkewMs?: unknown } | null)?.clockSkewMs;
-  if (typeof skew !== 'number' || !Number.isFinite(skew)) {
-    throw new HttpFailure(400, 'body must be {"clockSkewMs": number}');
+  const refuse = (text: string) => new HttpFailure(400, text);
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw refuse(`body must be an object with any of ${SETTINGS_MEMBERS.join(', ')}`);
   }
-  site.settings.clockSkewMs = Math.round(skew);
-  sendJson(response, 200, { clockSkewMs: site.settings.clockSkewMs });
+  const given = body as Record<string, unknown>;
+  const keys = Object.keys(given);
+  if (keys.length === 0 || keys.some((key) => !SETTINGS_MEMBERS.includes(key))) {
+    throw refuse(`body must be an object with any of ${SETTINGS_MEMBERS.join(', ')}`);
+  }
+  const { clockSkewMs, mainSiteStatus, mainSiteDelayMs } = given;
+  if (
+    clockSkewMs !== undefined &&
+    (typeof clockSkewMs !== 'number' || !Number.isFinite(clockSkewMs))
+  ) {
+    throw refuse('"clockSkewMs" must be a number');
+  }
+  if (mainSiteStatus !== undefined && mainSiteStatus !== null && !isStatus(mainSiteStatus)) {
+    throw refuse('"mainSiteStatus" must be null or an HTTP status from 200 to 599');
+  }
+  if (mainSiteDelayMs !== undefined && !isDelay(mainSiteDelayMs)) {
+    throw refuse(`"mainSiteDelayMs" must be an integer from 0 to ${MAX_DELAY_MS}`);
+  }
+  const { settings: current } = site;
+  if (clockSkewMs !== undefined) current.clockSkewMs = Math.round(clockSkewMs as number);
+  if (mainSiteStatus !== undefined) current.mainSite.status = mainSiteStatus as number | null;
+  if (mainSiteDelayMs !== undefined) current.mainSite.delayMs = mainSiteDelayMs as number;
+  sendJson(response, 200, { clockSkewMs: current.clockSkewMs, mainSite: current.mainSite });
 }

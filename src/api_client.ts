@@ -172,9 +172,8 @@ export class ApiClient {
     new WebViewCookieInterceptor(this.cookieStore).attach(this._httpClient);
   }
 
+  /** `path` on `origin`; read-only URL parts keep this working on React Native's URL type too. */
   private urlOn(origin: string, path: string): string {
-    const url = new URL(origin);
-    url.pathname = path;
-    return url.toString();
+    return new URL(path, origin).toString();
   }
 }

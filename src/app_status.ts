@@ -1,7 +1,7 @@
 // What the running app shows of itself to its host (the desktop device API's /state).
 import { perPlatform } from './installed_platform';
 import type { PwaScreen } from './screens/pwa_screen';
-import { trackingState } from './services/tracking_state';
+import { trackingState, uploadState, type UploadOutcome } from './services/tracking_state';
 import { pendingQueueLength } from './services/box_store_instance';
 import { deviceTimeDrift } from './services/server_time';
 
@@ -12,6 +12,7 @@ export interface AppStatus {
   clockDriftMicros: number;
   tracking: { isRunning: boolean; currentGroupId: number | null };
   queueLength: number;
+  upload: { inFlight: number; last: UploadOutcome | null };
 }
 
 /** Of the installed platform: whether start-up finished, and its home screen once shown. */
@@ -32,7 +33,8 @@ export function appStatus(): AppStatus {
     appVersion: home?.version ?? null,
     webViewCreated: home?.webViewCreated ?? false,
     clockDriftMicros: deviceTimeDrift(),
-    tracking: { ...trackingState },
+    tracking: { isRunning: trackingState.isRunning, currentGroupId: trackingState.currentGroupId },
     queueLength: pendingQueueLength(),
+    upload: uploadState(),
   };
 }

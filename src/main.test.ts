@@ -73,6 +73,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await settled();
   vi.useRealTimers();
+  expect(platform.refusedUrls).toEqual([]);
 });
 
 describe('start-up', () => {

@@ -6,7 +6,7 @@ const COMMANDS = [
   ['finishLoading', {}],
   ['onboard', {}],
   ['requestLocationFullPermission', {}],
-  ['startTrackingLocation', { group_id: 1 }],
+  ['startTrackingLocation', { groupId: 1 }],
   ['stopTrackingLocation', {}],
   ['getNewLocation', {}],
   ['getLocationBackgroundPermissionStatus', {}],

@@ -6,6 +6,7 @@ import { createSimulatedDevice, type SimulatedDevice } from '../simulator/device
 import { bearerMatches, DeviceApi, removeStaleInfo } from './device_api';
 import { deviceApiEndpoints, type DeviceState } from './device_api_endpoints';
 
+const ROUTE = new URL('../../test/fixtures/short_trip.gpx', import.meta.url).pathname;
 let dir: string;
 let api: DeviceApi;
 let device: SimulatedDevice;
@@ -22,6 +23,15 @@ const STATE: DeviceState = {
   queueLength: 0,
   clockDriftMicros: 0,
   nativePage: null,
+  foregroundNotification: null,
+  locationSettings: {
+    intervalMs: null,
+    accuracy: null,
+    distanceFilterMeters: null,
+    backgroundMode: false,
+  },
+  route: null,
+  upload: { inFlight: 0, last: null },
 };
 
 beforeAll(async () => {
@@ -69,6 +79,7 @@ function deviceSnapshot() {
     service: device.locationSim.serviceOn,
     fix: device.locationSim.lastFix,
     capture: device.nextCapture,
+    route: device.locationSim.routeState,
   });
 }
 
@@ -279,6 +290,12 @@ describe('device API endpoints', () => {
     ['/camera', { cancel: false }],
     ['/camera', { image: '/tmp', cancel: true }],
     ['/camera', {}],
+    ['/location/route', {}],
+    ['/location/route', { stop: false }],
+    ['/location/route', { stop: true, speed: 2 }],
+    ['/location/route', { file: ROUTE, speed: 0 }],
+    ['/location/route', { file: ROUTE, stop: true }],
+    ['/location/route', { file: '/no/such/trip.gpx' }],
   ])('%s refuses %j with 400 and changes nothing', async (path, body) => {
     const seen: unknown[] = [];
     device.push.onMessage((message) => void seen.push(message));
@@ -288,6 +305,22 @@ describe('device API endpoints', () => {
     expect(typeof (await response.json()).error).toBe('string');
     expect(deviceSnapshot()).toBe(before);
     expect(seen).toEqual([]);
+  });
+
+  it('plays a GPX route and stops it', async () => {
+    const response = await post('/location/route', { file: ROUTE, speed: 4 });
+    expect(await response.json()).toEqual({ route: { playing: true, point: 0, points: 3 } });
+    const stopped = await post('/location/route', { stop: true });
+    expect(await stopped.json()).toEqual({ route: { playing: false, point: 0, points: 3 } });
+  });
+
+  it('answers a GPX that does not parse with 400 naming the file and the line', async () => {
+    const file = join(dir, 'broken.gpx');
+    await writeFile(file, '<gpx>\n<trk>\n<trkseg></trk></gpx>');
+    const response = await post('/location/route', { file });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: `${file}:3: unexpected close tag` });
+    expect(device.locationSim.routeState).toBeNull();
   });
 
   it('refuses bad JSON on /back without pressing back', async () => {

@@ -1,7 +1,9 @@
 // The endpoint table of the device API: the app's state and reports, the back button, quitting,
 // and the simulated device's controls.
 import type { BackAnswer, CaptureSettings } from '../../src/platform';
+import type { UploadOutcome } from '../../src/services/tracking_state';
 import type { SimulatedDevice } from '../simulator/device';
+import type { LocationView } from '../simulator/location';
 import type { EndpointTable } from './device_api';
 import { simulatorRoutes } from './device_api_simulator';
 import type { ReportsSnapshot } from './local_error_reporter';
@@ -27,6 +29,10 @@ export interface DeviceState {
     captures: number;
     lastSettings: CaptureSettings | null;
   };
+  foregroundNotification: LocationView['foregroundNotification'];
+  locationSettings: LocationView['locationSettings'];
+  route: LocationView['route'];
+  upload: { inFlight: number; last: UploadOutcome | null };
 }
 
 export interface EndpointDeps {

@@ -3,6 +3,8 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { LocationFix, PermissionName, PermissionStatus } from '../../src/platform';
+import { GpxError, readGpxFile } from '../simulator/gpx';
+import { routeOf, type Route } from '../simulator/route';
 import {
   BATTERY_STATES,
   CONNECTIVITY_KINDS,
@@ -141,6 +143,32 @@ export function parseCamera(body: unknown, cwd = process.cwd()): { path: string 
   return { path };
 }
 
+/** A track to play and its speed, or null for a stop; a GPX that does not parse is a 400. */
+export function parseRouteRequest(
+  body: unknown,
+  cwd = process.cwd(),
+): { route: Route; speed: number } | null {
+  const object = objectBody(body, ['file', 'speed', 'stop']);
+  const file = optionalString(object, 'file');
+  const stop = optionalBoolean(object, 'stop');
+  if ((file === undefined) === (stop === undefined)) {
+    throw new BadRequest('send either "file" (a GPX path) and "speed", or "stop": true');
+  }
+  if (stop !== undefined) {
+    if (!stop) throw new BadRequest('"stop" can only be true');
+    if (object.speed !== undefined) throw new BadRequest('"speed" goes with "file"');
+    return null;
+  }
+  const speed = optionalNumber(object, 'speed', { min: Number.MIN_VALUE }) ?? 1;
+  const path = resolve(cwd, file as string);
+  try {
+    return { route: routeOf(readGpxFile(path), path), speed };
+  } catch (error) {
+    if (error instanceof GpxError) throw new BadRequest(error.message);
+    throw error;
+  }
+}
+
 export type SimulatorRoute = (body: unknown) => Promise<JsonObject>;
 
 /** POST endpoints by path, each a check followed by one call into `device`. */
@@ -150,6 +178,12 @@ export function simulatorRoutes(device: SimulatedDevice): Record<string, Simulat
       const fix = parseFix(body);
       const delivered = device.locationSim.serviceOn;
       return { delivered, fix: device.deliverFix(fix) };
+    },
+    '/location/route': async (body) => {
+      const request = parseRouteRequest(body);
+      if (request) device.locationSim.playRoute(request.route, request.speed);
+      else device.locationSim.stopRoute();
+      return { route: device.locationSim.routeState };
     },
     '/location/service': async (body) => {
       const enabled = requiredBoolean(objectBody(body, ['enabled']), 'enabled');

@@ -4,9 +4,11 @@
 // `npm start` reaches it through main.ts; the end-to-end tests call startDesktopHost directly.
 import { appStatus } from '../../src/app_status';
 import { main } from '../../src/main';
-import type { AppConfig, CookieStore } from '../../src/platform';
+import type { AppConfig, CookieStore, Timers } from '../../src/platform';
 import { startDemo, type DemoBackend } from '../../demo/server';
 import { createSimulatedDevice, type SimulatedDevice } from '../simulator/device';
+import { readGpxFile } from '../simulator/gpx';
+import { routeOf } from '../simulator/route';
 import { BrowserCookieStore } from './browser_cookie_store';
 import { findChromium } from './chromium';
 import { ChromiumWebView } from './chromium_web_view';
@@ -43,6 +45,8 @@ export interface DesktopHostOptions extends HostOptions {
   print?: (line: string) => void;
   /** Where uncaught failures are caught; the process by default. */
   failureSource?: FailureSource;
+  /** The app's timers; real ones by default (tests bring timers they can move ahead). */
+  timers?: Timers & { stopAll(): void };
 }
 
 export interface DesktopHost {
@@ -58,7 +62,7 @@ export interface DesktopHost {
   urlLauncher: DesktopUrlLauncher;
   /** The web view's cookie store as the app reaches it. */
   cookieStore: CookieStore;
-  /** The simulated trip asked for; its playback comes with the route player. */
+  /** The simulated trip asked for, played from the start (`/state` shows its progress). */
   route: { file: string; playbackSpeed: number } | null;
   demo: DemoBackend | null;
   /** Resolves once the app has ended: back answered "close", /quit, the window closed, stop(). */
@@ -84,7 +88,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       return { value: layout };
     });
     const timers = await steps.start('timers', () => {
-      const timers = new HostTimers();
+      const timers = options.timers ?? new HostTimers();
       return { value: timers, stop: () => timers.stopAll() };
     });
     const reporter = await steps.start('error reporter', () =>
@@ -104,6 +108,11 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         grantAll: options.grantAll,
         ...(options.appVersion ? { appVersion: options.appVersion } : {}),
       });
+    device.locationSim.timers = timers;
+    if (options.routeFile) {
+      const route = routeOf(readGpxFile(options.routeFile), options.routeFile);
+      device.locationSim.playRoute(route, options.playbackSpeed);
+    }
     const webView = await steps.start('web view', () => {
       const webView = new ChromiumWebView({
         executablePath,
@@ -200,7 +209,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
 function reporterStep(
   options: DesktopHostOptions,
   layout: DataDirLayout,
-  timers: HostTimers,
+  timers: Timers,
   log: (line: string) => void,
 ): Started<LocalErrorReporter> {
   const reporter = new LocalErrorReporter({
@@ -242,6 +251,7 @@ async function deviceState(
   device: SimulatedDevice,
 ): Promise<DeviceState> {
   const status = appStatus();
+  const location = device.locationSim.view();
   return {
     started: status.started,
     appVersion: status.appVersion,
@@ -261,5 +271,9 @@ async function deviceState(
       captures: device.captures,
       lastSettings: device.lastCaptureSettings,
     },
+    foregroundNotification: location.foregroundNotification,
+    locationSettings: location.locationSettings,
+    route: location.route,
+    upload: status.upload,
   };
 }

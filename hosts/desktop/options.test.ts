@@ -132,6 +132,24 @@ describe('command line', () => {
   });
 });
 
+describe('--route with the real GPX check', () => {
+  it('stops at a GPX that does not parse, naming the file and the line', async () => {
+    const { defaultParseContext } = await import('./options');
+    const { mkdtempSync, writeFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const file = join(mkdtempSync('/tmp/quelva-route-'), 'broken.gpx');
+    writeFileSync(file, '<gpx>\n<trk><trkseg>\n<trkpt lat="1" lon="1">\n</trkseg></trk></gpx>');
+    let message = '';
+    try {
+      parseCommandLine(['--route', file], { ...defaultParseContext(), env: { DISPLAY: ':0' } });
+    } catch (error) {
+      expect(error).toBeInstanceOf(OptionError);
+      message = (error as Error).message;
+    }
+    expect(message).toBe(`--route: ${file}:4: unexpected close tag`);
+  });
+});
+
 describe('default data directory', () => {
   it.each([
     [{ XDG_DATA_HOME: '/data/xdg' }, '/data/xdg/quelva'],

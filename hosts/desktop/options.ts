@@ -5,6 +5,8 @@ import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { parseOrigin } from '../../src/origin';
+import { readGpxFile } from '../simulator/gpx';
+import { routeOf } from '../simulator/route';
 
 export interface HostOptions {
   /**
@@ -41,7 +43,9 @@ export interface HostOptions {
    */
   appVersion: string | null;
   /**
-   * A GPX file whose track the simulated device plays back as location fixes.
+   * A GPX 1.0 or 1.1 file whose tracks the simulated device plays back as location fixes, one
+   * per interval the app asked for (30 s) divided by the playback speed, while the app is
+   * subscribed. A file that does not parse stops the host, naming the file and the line.
    * @default none
    * @example "trips/campinas.gpx"
    */
@@ -76,7 +80,7 @@ export const USAGE = `usage: npm start -- [options]
                           default: $XDG_DATA_HOME/quelva or ~/.local/share/quelva
   --headless              no visible window (chosen by itself where there is no display)
   --app-version X.Y.Z     package version the app reports; default: package.json's
-  --route FILE.gpx        simulated trip to play back
+  --route FILE.gpx        simulated trip to play back (GPX 1.0 or 1.1 track)
   --playback-speed N      route playback speed factor (positive); default 1
   --grant all             start with every permission granted
   --help                  this text`;
@@ -101,10 +105,18 @@ export interface ParseContext {
   home: string;
   /** Throws when `path` is not a readable regular file. */
   checkReadableFile: (path: string) => void;
+  /** Throws, with a line naming the file and the line, when `path` holds no playable track. */
+  checkRoute?: (path: string) => void;
 }
 
 export function defaultParseContext(): ParseContext {
-  return { env: process.env, cwd: process.cwd(), home: homedir(), checkReadableFile };
+  return {
+    env: process.env,
+    cwd: process.cwd(),
+    home: homedir(),
+    checkReadableFile,
+    checkRoute: (path) => void routeOf(readGpxFile(path), path),
+  };
 }
 
 /** Parses `argv` (without node and script); throws OptionError naming the bad option. */
@@ -179,6 +191,7 @@ function routeOption(value: string | undefined, context: ParseContext): string |
   const path = resolve(context.cwd, value);
   try {
     context.checkReadableFile(path);
+    context.checkRoute?.(path);
   } catch (error) {
     throw new OptionError(`--route: ${(error as Error).message}`);
   }

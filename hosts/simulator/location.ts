@@ -1,14 +1,35 @@
 // Simulated location service: fixes are injected one by one (the device API, a test) or played
-// back from a route; subscribers get each fix while the service is on.
+// back from a route; subscribers get each fix while the service is on. It keeps what the app
+// configured (notification, settings, background mode) for the host to show.
 import type {
   ForegroundNotification,
   LocationFix,
   LocationService,
   LocationSettings,
   LocationSubscription,
+  Timers,
 } from '../../src/platform';
+import type { Route } from './route';
+import { DEFAULT_INTERVAL_MS, RoutePlayer, type RouteState } from './route_player';
 
 type Listener = (fix: LocationFix) => void;
+
+/** What the app configured, as the host shows it. */
+export interface LocationView {
+  foregroundNotification: { title: string; subtitle: string; color: number | null } | null;
+  locationSettings: {
+    intervalMs: number | null;
+    accuracy: string | null;
+    distanceFilterMeters: number | null;
+    backgroundMode: boolean;
+  };
+  route: RouteState | null;
+}
+
+const globalTimers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 export class SimulatedLocation {
   serviceOn = true;
@@ -20,6 +41,9 @@ export class SimulatedLocation {
   settings: LocationSettings | null = null;
   notification: ForegroundNotification | null = null;
   lastFix: LocationFix | null = null;
+  /** The timers route playback runs on; the host hands in its own. */
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = globalTimers;
+  private player: RoutePlayer | null = null;
   private readonly listeners = new Set<Listener>();
   private readonly waiting: ((fix: LocationFix) => void)[] = [];
 
@@ -35,6 +59,46 @@ export class SimulatedLocation {
 
   get subscriberCount(): number {
     return this.listeners.size;
+  }
+
+  /** Plays `route` from its start, replacing a route already playing. */
+  playRoute(route: Route, speed: number): RouteState {
+    this.stopRoute();
+    this.player = new RoutePlayer(route, speed, {
+      timers: this.timers,
+      isLive: () => this.serviceOn && this.listeners.size > 0,
+      deliver: (fix) => void this.deliver(fix),
+      intervalMs: () => this.settings?.intervalMs ?? DEFAULT_INTERVAL_MS,
+    });
+    return this.player.state;
+  }
+
+  stopRoute(): void {
+    this.player?.stop();
+  }
+
+  get routeState(): RouteState | null {
+    return this.player?.state ?? null;
+  }
+
+  view(): LocationView {
+    const notification = this.notification;
+    return {
+      foregroundNotification: notification
+        ? {
+            title: notification.title,
+            subtitle: notification.subtitle,
+            color: notification.color ?? null,
+          }
+        : null,
+      locationSettings: {
+        intervalMs: this.settings?.intervalMs ?? null,
+        accuracy: this.settings?.accuracy ?? null,
+        distanceFilterMeters: this.settings?.distanceFilterMeters ?? null,
+        backgroundMode: this.backgroundMode,
+      },
+      route: this.routeState,
+    };
   }
 
   readonly port: LocationService = {

@@ -22,6 +22,8 @@ export interface ForegroundNotification {
   title: string;
   subtitle: string;
   description?: string;
+  /** Opaque ARGB, e.g. 0xFFF11075. */
+  color?: number;
   onTapBringToFront?: boolean;
 }
 

@@ -11,6 +11,12 @@ import type {
 import { analyticsHandler } from '../pwa/handlers/analytics_handler';
 import { deviceIdHandler } from '../pwa/handlers/device_id';
 import { finishLoadingHandler } from '../pwa/handlers/finish_loading';
+import {
+  getLocationBackgroundPermissionStatusHandler,
+  getNewLocation,
+  startTrackingLocationHandler,
+  stopTrackingLocationHandler,
+} from '../pwa/handlers/tracking';
 import { onboardHandler } from '../pwa/handlers/onboard';
 import { requestLocationFullPermissionHandler } from '../pwa/handlers/request_location_full_permission';
 import {
@@ -23,6 +29,10 @@ import { Provider } from './container';
 export function commandTable(): Map<string, CommandHandler> {
   return new Map<string, CommandHandler>([
     ['finishLoading', finishLoadingHandler],
+    ['startTrackingLocation', startTrackingLocationHandler],
+    ['stopTrackingLocation', stopTrackingLocationHandler],
+    ['getNewLocation', getNewLocation],
+    ['getLocationBackgroundPermissionStatus', getLocationBackgroundPermissionStatusHandler],
     ['requestLocationFullPermission', requestLocationFullPermissionHandler],
     ['onboard', onboardHandler],
     ['imagePicker', takePictureHandler],

@@ -1,9 +1,68 @@
-// Whether a trip is being tracked, read by the back button and the device API. The tracking
-// service sets it when a trip starts and stops; no trip is tracked until then.
+// What the tracking service shows of itself to the back button and the host (/state): whether a
+// trip is tracked, and how the upload is doing. The service of the installed platform publishes
+// itself here when it is built; until then, and after another platform was installed, nothing
+// is tracked and nothing is uploading. Reading never builds the service.
+import { installedPlatform } from '../installed_platform';
+import type { Platform } from '../platform';
 
 export interface TrackingState {
-  isRunning: boolean;
-  currentGroupId: number | null;
+  readonly isRunning: boolean;
+  readonly currentGroupId: number | null;
 }
 
-export const trackingState: TrackingState = { isRunning: false, currentGroupId: null };
+/** How the last batch ended: the status each endpoint answered (null when not asked or none). */
+export interface UploadOutcome {
+  /** ISO time on the device clock when the batch settled. */
+  at: string;
+  samples: number;
+  webApp: number | null;
+  mainSite: number | null;
+  /** The failure's text, or null when both endpoints answered (201 or not). */
+  error: string | null;
+}
+
+export interface UploadState {
+  /** Batches sent and not settled yet. */
+  readonly inFlight: number;
+  readonly last: UploadOutcome | null;
+}
+
+export interface TrackingStateSource extends TrackingState {
+  readonly upload: UploadState;
+}
+
+const IDLE: TrackingStateSource = {
+  isRunning: false,
+  currentGroupId: null,
+  upload: { inFlight: 0, last: null },
+};
+
+let published: { platform: Platform; source: TrackingStateSource } | null = null;
+
+export function publishTrackingState(platform: Platform, source: TrackingStateSource): void {
+  published = { platform, source };
+}
+
+function current(): TrackingStateSource {
+  if (!published) return IDLE;
+  try {
+    return installedPlatform() === published.platform ? published.source : IDLE;
+  } catch {
+    return IDLE;
+  }
+}
+
+export const trackingState: TrackingState = {
+  get isRunning() {
+    return current().isRunning;
+  },
+  get currentGroupId() {
+    return current().currentGroupId;
+  },
+};
+
+/** A copy of the upload's state, safe to serialise. */
+export function uploadState(): { inFlight: number; last: UploadOutcome | null } {
+  const { inFlight, last } = current().upload;
+  return { inFlight, last: last ? { ...last } : null };
+}

@@ -23,6 +23,8 @@ describe('command line', () => {
     [['--origin', 'http://example.com'], '--origin'],
     [['--grant', 'some'], '--grant'],
     [['--no-such-option'], '--no-such-option'],
+    // A route that does not parse names the file and the line of the fault.
+    [['--route', 'test/fixtures/broken_route.gpx'], 'broken_route.gpx:5: unexpected close tag'],
   ])('%j stops at once with one line naming the option and a non-zero exit', (args, name) => {
     const result = spawnSync('npx', ['tsx', 'hosts/desktop/main.ts', ...args], {
       encoding: 'utf8',

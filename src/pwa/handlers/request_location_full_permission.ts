@@ -4,7 +4,13 @@ import type { PermissionStatus, Permissions } from '../../platform';
 import { installedPlatform } from '../../installed_platform';
 import type { CommandHandler, ComponentContext } from '../handler';
 import { openOnboardScreen } from './onboard';
-import { trackingPermissions, type TrackingPermissions } from './request_location_tracking';
+import { TrackingService } from '../../services/tracking_service';
+
+/** What the command reads of the tracking service. */
+export type TrackingPermissions = Pick<
+  TrackingService,
+  'locationPermissionStatus' | 'locationRequestService'
+>;
 
 export interface FullPermissionDeps {
   tracking: () => TrackingPermissions;
@@ -14,7 +20,7 @@ export interface FullPermissionDeps {
 }
 
 const installedDeps: FullPermissionDeps = {
-  tracking: trackingPermissions,
+  tracking: () => TrackingService.instance,
   permissions: () => installedPlatform().permissions,
   isShown: (context) => installedPlatform().ui.isShown(context),
   openWizard: openOnboardScreen,

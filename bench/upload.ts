@@ -1,0 +1,149 @@
+// The batch upload beside bare axios: draining 10k queued samples to a loopback backend that
+// answers both endpoints with 201 at once, against the same number of plain axios POSTs of the
+// same bodies (batches of 30, built from the same samples, one per endpoint in turn), run by run
+// interleaved. Then the tracking service's memory over a 10k-fix trip that uploads as it goes.
+// Run through `npm run bench -- upload`.
+import http from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import axios from 'axios';
+import { NodeFileSystem } from '../hosts/desktop/node_file_system';
+import { createNodeHttpTransport } from '../hosts/node/http_transport';
+import { createSimulatedPlatform } from '../hosts/simulator/platform';
+import { RecordingReporter } from '../hosts/simulator/recording_reporter';
+import { installPlatform } from '../src/installed_platform';
+import { initializeBoxStore, openPendingBox } from '../src/services/box_store_instance';
+import { positionsBody } from '../src/services/position_upload';
+import type { TrackingData } from '../src/services/tracking_data';
+import { TrackingService } from '../src/services/tracking_service';
+import { makeSample, median } from './lib/store_setup';
+
+const SAMPLES = 10_000;
+const BATCH = 30;
+const RUNS = 5;
+const TRIP_FIXES = 10_000;
+/** Fixes per upload tick: 120 s of fixes every 30 s. */
+const FIXES_PER_TICK = 4;
+
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
+// The backend: reads each body and answers 201 at once, on both origins.
+let requests = 0;
+const server = http.createServer((request, response) => {
+  request.resume();
+  request.on('end', () => {
+    requests++;
+    response.writeHead(201, { 'content-type': 'application/json', 'content-length': 2 });
+    response.end('{}');
+  });
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+const work = mkdtempSync(join(tmpdir(), 'quelva-bench-upload-'));
+const platform = createSimulatedPlatform({
+  grantAll: true,
+  fileSystem: new NodeFileSystem(),
+  config: { webAppOrigin: origin, mainSiteOrigin: origin },
+});
+platform.paths = {
+  documentsDirectory: async () => work,
+  temporaryDirectory: async () => work,
+};
+platform.http = createNodeHttpTransport();
+// Like the desktop's reporter, it keeps the newest breadcrumbs only (one per HTTP attempt).
+platform.errorReporter = new RecordingReporter({ memoryLimit: 1000 });
+installPlatform(platform);
+await initializeBoxStore(platform);
+const box = await openPendingBox();
+const service = TrackingService.instance;
+const samples = Array.from({ length: SAMPLES }, (_, n) => makeSample(n));
+
+async function appDrain(): Promise<number> {
+  await box.addAll(samples);
+  collect();
+  const start = performance.now();
+  await service.sync();
+  const elapsed = performance.now() - start;
+  if (box.length !== 0) throw new Error(`the app left ${box.length} samples`);
+  return elapsed;
+}
+
+// Bare axios: the same bodies, from the same samples, in the same order, with the same headers.
+const bare = axios.create({ httpAgent: new http.Agent({ keepAlive: true }) });
+const headers = { 'user-agent': 'motorista/1.0.0', 'content-type': 'application/json' };
+async function bareDrain(): Promise<number> {
+  const queue: TrackingData[] = [...samples];
+  collect();
+  const start = performance.now();
+  for (let at = 0; at < queue.length; at += BATCH) {
+    const batch = queue.slice(at, at + BATCH);
+    const first = await bare.post(
+      `${origin}/api/driver/positions`,
+      JSON.stringify(positionsBody(batch)),
+      {
+        headers,
+      },
+    );
+    const second = await bare.post(
+      `${origin}/api/v1/driver/persist_positions`,
+      JSON.stringify(positionsBody(batch)),
+      { headers: { ...headers, sessionid: '' } },
+    );
+    if (first.status !== 201 || second.status !== 201) throw new Error('refused');
+  }
+  return performance.now() - start;
+}
+
+// One warm-up of each, then interleaved runs.
+await appDrain();
+await bareDrain();
+const appTimes: number[] = [];
+const bareTimes: number[] = [];
+for (let run = 0; run < RUNS; run++) {
+  appTimes.push(await appDrain());
+  bareTimes.push(await bareDrain());
+}
+const app = median(appTimes);
+const baseline = median(bareTimes);
+const batches = Math.ceil(SAMPLES / BATCH);
+console.log(
+  `drain of ${SAMPLES} samples, ${batches} batches, ${batches * 2} POSTs per run (median of ${RUNS}):`,
+);
+console.log(`  the app's upload (sync)   ${app.toFixed(0).padStart(6)} ms`);
+console.log(`  bare axios POSTs          ${baseline.toFixed(0).padStart(6)} ms`);
+console.log(
+  `  ratio                     ${(app / baseline).toFixed(2).padStart(6)}   (target ≤ 1.20)`,
+);
+
+// Memory over a trip: fixes through the service, an upload every 4 fixes (the 120-second tick).
+await service.startTracking(7);
+const heap = () => {
+  collect();
+  return process.memoryUsage().heapUsed / 1e6;
+};
+const before = heap();
+const marks: string[] = [];
+for (let fix = 1; fix <= TRIP_FIXES; fix++) {
+  platform.device.deliverFix({
+    latitude: -23.5 + fix / 1e5,
+    longitude: -46.6,
+    speed: 9,
+    accuracy: 4,
+  });
+  // Let the fix's run store its sample, as the event loop would between two fixes.
+  await new Promise((resolve) => setImmediate(resolve));
+  if (fix % FIXES_PER_TICK === 0) await service.sync();
+  if (fix % 2_000 === 0) marks.push(`${fix}: ${heap().toFixed(1)} MB`);
+}
+service.stopTracking();
+console.log(`tracking service over a ${TRIP_FIXES}-fix trip, heap after collection:`);
+console.log(`  before the trip ${before.toFixed(1)} MB; after fix ${marks.join(', ')}`);
+console.log(`  queue at the end: ${box.length}; requests answered: ${requests}`);
+
+server.close();
+server.closeAllConnections();
+rmSync(work, { recursive: true, force: true });
+process.exit(0);

@@ -1,0 +1,17 @@
+#!/usr/bin/env bash
+# The Android app's checks, all offline: its packages, the typecheck against the real
+# libraries' types, its tests, the JavaScript bundle as Hermes bytecode and the generated
+# native project with its manifest. The Gradle build needs the Android SDK (see the README).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
+npm ci --no-audit --no-fund
+npm run typecheck
+npm test
+rm -rf dist android
+npx expo export --platform android --output-dir dist
+node scripts/check_bundle.mjs dist
+npx expo prebuild --platform android --no-install
+node scripts/check_android_project.mjs android
+# The Gradle build links every module autolinking resolves: the app's own must be among them.
+npx expo-modules-autolinking resolve --platform android --json | node scripts/check_autolinking.mjs

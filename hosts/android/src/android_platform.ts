@@ -1,0 +1,78 @@
+// The platform object of the Android app: one adapter per port, each over the React Native
+// library that serves it, or over the app's own module (modules/quelva-host) where none does.
+import type { Platform } from '../../../src/platform';
+import { APP_TITLE } from '../../../src/quelva_app';
+import { appConfig } from './app_config';
+import { AndroidBackgroundWorker, AndroidCamera, AndroidImageCompressor } from './camera';
+import { AndroidCookieStore } from './cookie_store';
+import {
+  AndroidBattery,
+  AndroidConnectivity,
+  AndroidDevice,
+  AndroidDeviceId,
+  AndroidPackageInfo,
+} from './device';
+import { AndroidFileSystem } from './file_system';
+import { AndroidHttpTransport } from './http_transport';
+import { AndroidLocation } from './location';
+import { AndroidPaths } from './paths';
+import { AndroidPermissions } from './permissions';
+import { AndroidPush } from './push';
+import { AmplitudeAnalytics, SentryErrorReporter } from './reporting';
+import { AndroidHostChannel, AndroidOrientation, AndroidUrlLauncher } from './system';
+import { AndroidUi } from './ui/android_ui';
+import type { AppStore } from './ui/app_store';
+import { AndroidWebViewPlatform } from './web_view/web_view_platform';
+
+/** The foreground notification's colour, the brand's pink. */
+export const NOTIFICATION_COLOR = '#F11075';
+
+export interface AndroidPlatform extends Platform {
+  location: AndroidLocation;
+  push: AndroidPush;
+}
+
+export function androidPlatform(
+  store: AppStore,
+  prepareBackground: () => Promise<void>,
+): AndroidPlatform {
+  const log = (line: string) => console.log(line);
+  return {
+    config: appConfig(),
+    webView: new AndroidWebViewPlatform(store),
+    cookieStore: new AndroidCookieStore(),
+    fileSystem: new AndroidFileSystem(),
+    paths: new AndroidPaths(),
+    http: new AndroidHttpTransport(),
+    location: new AndroidLocation({
+      notificationColor: NOTIFICATION_COLOR,
+      defaultTitle: APP_TITLE,
+      log,
+    }),
+    permissions: new AndroidPermissions(),
+    deviceInfo: new AndroidDevice(),
+    deviceId: new AndroidDeviceId(),
+    connectivity: new AndroidConnectivity(),
+    battery: new AndroidBattery(),
+    push: new AndroidPush({ log, prepareBackground }),
+    errorReporter: new SentryErrorReporter(),
+    analytics: new AmplitudeAnalytics(),
+    camera: new AndroidCamera(),
+    imageCompressor: new AndroidImageCompressor(),
+    backgroundWorker: new AndroidBackgroundWorker(),
+    ui: new AndroidUi(store, log),
+    packageInfo: new AndroidPackageInfo(),
+    urlLauncher: new AndroidUrlLauncher(),
+    orientation: new AndroidOrientation(),
+    hostChannel: new AndroidHostChannel(),
+    clock: { nowMicros: () => Date.now() * 1000 },
+    timers: {
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      setInterval: (callback, ms) => setInterval(callback, ms),
+      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    },
+    random: Math.random,
+    log,
+  };
+}

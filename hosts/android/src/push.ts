@@ -1,0 +1,136 @@
+// Push messaging over expo-notifications, which receives Firebase Cloud Messaging on Android.
+// The Firebase project (the push options) is built into the app from the same settings
+// (app.config.ts writes google-services.json), as the library reads it at build time.
+import * as Notifications from 'expo-notifications';
+import * as TaskManager from 'expo-task-manager';
+import type {
+  PushData,
+  PushMessage,
+  PushMessaging,
+  PushOptions,
+  PushSubscription,
+} from '../../../src/platform';
+import { QuelvaHost } from '../modules/quelva-host';
+
+export const PUSH_TASK = 'quelva-push-background';
+
+type BackgroundHandler = (message: PushMessage) => Promise<void>;
+
+export interface AndroidPushOptions {
+  log: (line: string) => void;
+  /**
+   * Sets up what a message that arrives with no app running needs (the background handler),
+   * without the app's start-up; called at most once, for the first such message.
+   */
+  prepareBackground?: () => Promise<void>;
+  setDeliveryMetricsExport?: (enabled: boolean) => Promise<void>;
+}
+
+export class AndroidPush implements PushMessaging {
+  private backgroundHandler: BackgroundHandler | null = null;
+  private preparing: Promise<void> | null = null;
+  private project: PushOptions | null = null;
+
+  constructor(private readonly options: AndroidPushOptions) {}
+
+  /** The task that runs for messages while the app is not in the foreground; top level only. */
+  defineTask(): void {
+    TaskManager.defineTask<Notifications.NotificationTaskPayload>(
+      PUSH_TASK,
+      async ({ data, error }) => {
+        if (error) {
+          this.options.log(`push: background task failed: ${error.message}`);
+          return;
+        }
+        const message = messageOfTask(data);
+        if (message) await this.deliverInBackground(message);
+      },
+    );
+  }
+
+  async deliverInBackground(message: PushMessage): Promise<void> {
+    if (!this.backgroundHandler && this.options.prepareBackground) {
+      this.preparing ??= this.options.prepareBackground();
+    }
+    // Messages that arrive while it is being set up wait for it, and keep their order.
+    if (this.preparing) await this.preparing;
+    if (!this.backgroundHandler) {
+      this.options.log('push: a message arrived before its handler was registered; dropped');
+      return;
+    }
+    await this.backgroundHandler(message);
+  }
+
+  /** The project is the one built into the app; the options are kept for what reads them. */
+  async initializeApp(options: PushOptions): Promise<void> {
+    this.project = { ...options };
+  }
+
+  get projectOptions(): PushOptions | null {
+    return this.project;
+  }
+
+  onBackgroundMessage(handler: BackgroundHandler): void {
+    this.backgroundHandler = handler;
+    Notifications.registerTaskAsync(PUSH_TASK).catch((error: unknown) =>
+      this.options.log(`push: the background task could not be registered: ${String(error)}`),
+    );
+  }
+
+  setDeliveryMetricsExportEnabled(enabled: boolean): Promise<void> {
+    const set = this.options.setDeliveryMetricsExport ?? QuelvaHost.setDeliveryMetricsExportEnabled;
+    return set(enabled);
+  }
+
+  async getToken(): Promise<string | null> {
+    const token = await Notifications.getDevicePushTokenAsync();
+    return typeof token.data === 'string' && token.data ? token.data : null;
+  }
+
+  onMessage(listener: (message: PushMessage) => void): PushSubscription {
+    const subscription = Notifications.addNotificationReceivedListener((notification) =>
+      listener(messageOfNotification(notification)),
+    );
+    return { cancel: () => subscription.remove() };
+  }
+}
+
+/** Push data is text to text; the library may have decoded numbers and objects. */
+export function pushDataOf(data: Record<string, unknown> | null | undefined): PushData {
+  const result: PushData = {};
+  for (const [key, value] of Object.entries(data ?? {})) {
+    if (value === undefined || value === null) continue;
+    result[key] = typeof value === 'string' ? value : JSON.stringify(value);
+  }
+  return result;
+}
+
+export function messageOfNotification(notification: Notifications.Notification): PushMessage {
+  const { identifier, content } = notification.request;
+  const message: PushMessage = { messageId: identifier, data: pushDataOf(content.data) };
+  if (content.title !== null || content.body !== null) {
+    message.notification = {};
+    if (content.title !== null) message.notification.title = content.title;
+    if (content.body !== null) message.notification.body = content.body;
+  }
+  return message;
+}
+
+/** The message of a background task run; null for a tap on a notification. */
+export function messageOfTask(payload: Notifications.NotificationTaskPayload): PushMessage | null {
+  if ('actionIdentifier' in payload) return null;
+  const { dataString, ...rest } = payload.data ?? {};
+  let data: Record<string, unknown> = rest;
+  if (typeof dataString === 'string') {
+    try {
+      const decoded: unknown = JSON.parse(dataString);
+      if (decoded && typeof decoded === 'object') data = decoded as Record<string, unknown>;
+    } catch {
+      // kept as the library gave it
+    }
+  }
+  const message: PushMessage = { data: pushDataOf(data) };
+  const id = rest['google.message_id'] ?? rest.messageId;
+  if (typeof id === 'string') message.messageId = id;
+  return message;
+}

@@ -1,0 +1,247 @@
+// One web view of react-native-webview seen as the app's controller: bridge calls in and answers
+// out, the navigation policy on every request the view offers, load and HTTP errors, focus.
+// The React component (web_view_host.tsx) only hands the view's events and handle to it.
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewHttpErrorEvent,
+  WebViewMessageEvent,
+  WebViewNativeEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+import type {
+  BridgeCaller,
+  BridgeHandler,
+  RandomSource,
+  WebViewController,
+  WebViewEvents,
+} from '../../../../src/platform';
+import {
+  evaluationScript,
+  pageSideScript,
+  parsePageMessage,
+  replyScript,
+  type PageMessage,
+} from './page_side';
+
+/** What the session needs of the mounted view (the react-native-webview ref). */
+export interface WebViewHandle {
+  injectJavaScript(script: string): void;
+  reload(): void;
+  goBack(): void;
+}
+
+export interface WebViewSessionOptions {
+  events: WebViewEvents;
+  log: (line: string) => void;
+  random?: RandomSource;
+}
+
+const NULL_JSON = 'null';
+
+export class WebViewSession implements WebViewController {
+  /** Known only to the script the view runs first in its main frame. */
+  readonly token: string;
+  private handle: WebViewHandle | null = null;
+  private created = false;
+  private readonly handlers = new Map<string, BridgeHandler>();
+  private readonly evaluations = new Map<number, (value: unknown) => void>();
+  private lastEvaluation = 0;
+  /** URLs the app allowed whose load is under way again; each passes the view's check once. */
+  private readonly allowed = new Set<string>();
+  private url: string | null = null;
+  private historyBack = false;
+  private readonly events: WebViewEvents;
+  private readonly log: (line: string) => void;
+
+  constructor(options: WebViewSessionOptions) {
+    this.events = options.events;
+    this.log = options.log;
+    this.token = makeToken(options.random ?? Math.random);
+  }
+
+  /** The script react-native-webview runs before the page's own scripts. */
+  get pageScript(): string {
+    return pageSideScript(this.token);
+  }
+
+  /** The view is mounted: the first time, the app hears that its web view exists. */
+  attach(handle: WebViewHandle): void {
+    this.handle = handle;
+    if (this.created) return;
+    this.created = true;
+    this.events.onWebViewCreated(this);
+  }
+
+  detach(): void {
+    this.handle = null;
+    this.settleEvaluations();
+  }
+
+  // --- WebViewController
+
+  addJavaScriptHandler(name: string, handler: BridgeHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  evaluateJavascript(source: string): Promise<unknown> {
+    const handle = this.requireHandle();
+    const id = ++this.lastEvaluation;
+    return new Promise((resolve) => {
+      this.evaluations.set(id, resolve);
+      handle.injectJavaScript(evaluationScript(this.token, id, source));
+    });
+  }
+
+  async reload(): Promise<void> {
+    this.requireHandle().reload();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.historyBack;
+  }
+
+  async goBack(): Promise<void> {
+    this.requireHandle().goBack();
+  }
+
+  async getUrl(): Promise<string | null> {
+    return this.url;
+  }
+
+  // --- events of the view
+
+  readonly onMessage = (event: WebViewMessageEvent): void => {
+    const message = parsePageMessage(event.nativeEvent.data, this.token);
+    // Without the token the message came from a frame below the main one, or from page code
+    // that posts on its own: neither is answered.
+    if (!message) return;
+    this.route(message, { isMainFrame: true, origin: originOf(event.nativeEvent.url) });
+  };
+
+  /**
+   * react-native-webview wants the answer at once, while the app decides asynchronously: the
+   * view's own navigation stops here, and once the app allows it the main frame loads the same
+   * URL again, which then passes.
+   */
+  readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
+    const url = request.url;
+    if (this.allowed.delete(url)) return true;
+    this.events.shouldOverrideUrlLoading({ url, isMainFrame: request.isTopFrame ?? true }).then(
+      (decision) => {
+        if (decision !== 'allow' || !this.handle) return;
+        this.allowed.add(url);
+        this.handle.injectJavaScript(`window.location.assign(${JSON.stringify(url)});\ntrue;`);
+      },
+      (error: unknown) => this.log(`web-view: navigation decision failed: ${describe(error)}`),
+    );
+    return false;
+  };
+
+  readonly onError = (event: WebViewErrorEvent): void => {
+    const { url, code, description } = event.nativeEvent;
+    this.events.onReceivedError(url, code, description);
+  };
+
+  readonly onHttpError = (event: WebViewHttpErrorEvent): void => {
+    const { url, statusCode, description } = event.nativeEvent;
+    this.events.onReceivedHttpError(url, statusCode, description);
+  };
+
+  /** A main-frame load started: scripts evaluated in the old document will not answer. */
+  readonly onLoadStart = (event: { nativeEvent: WebViewNativeEvent }): void => {
+    this.settleEvaluations();
+    this.onNavigationState(event.nativeEvent);
+  };
+
+  /** Every event of the view carries the main frame's URL and whether it can go back. */
+  readonly onNavigationState = (state: WebViewNativeEvent): void => {
+    if (state.url) this.url = state.url;
+    this.historyBack = state.canGoBack;
+  };
+
+  // --- inside
+
+  private route(message: PageMessage, caller: BridgeCaller): void {
+    switch (message.t) {
+      case 'call':
+        // Calls are not queued: each answer goes back as soon as its handler is done.
+        void this.answer(message.name, message.args, caller).then((json) =>
+          this.handle?.injectJavaScript(replyScript(message.id, json)),
+        );
+        return;
+      case 'focus':
+        this.events.onWindowFocus();
+        return;
+      case 'blur':
+        this.events.onWindowBlur();
+        return;
+      case 'eval': {
+        const resolve = this.evaluations.get(message.id);
+        if (!resolve) return;
+        this.evaluations.delete(message.id);
+        if (message.error !== null) this.log(`web-view: script failed: ${message.error}`);
+        resolve(message.json === null ? null : JSON.parse(message.json));
+        return;
+      }
+    }
+  }
+
+  /**
+   * The JSON text the page's call resolves with: the encoding of what the handler resolved to,
+   * or null for an unknown name, a failing handler or a result JSON cannot encode (the last two
+   * are logged; the arguments are not, as they may hold the driver's data).
+   */
+  private async answer(name: string, args: unknown[], caller: BridgeCaller): Promise<string> {
+    const handler = this.handlers.get(name);
+    if (!handler) return NULL_JSON;
+    let result: unknown;
+    try {
+      result = await handler(args, caller);
+    } catch (error) {
+      this.log(`web-view: bridge handler "${name}" failed: ${describe(error)}`);
+      return NULL_JSON;
+    }
+    try {
+      return JSON.stringify(result) ?? NULL_JSON;
+    } catch (error) {
+      this.log(
+        `web-view: bridge handler "${name}" answered what JSON cannot encode: ${describe(error)}`,
+      );
+      return NULL_JSON;
+    }
+  }
+
+  private settleEvaluations(): void {
+    for (const resolve of this.evaluations.values()) resolve(null);
+    this.evaluations.clear();
+  }
+
+  private requireHandle(): WebViewHandle {
+    if (!this.handle) throw new Error('the web view is not shown');
+    return this.handle;
+  }
+}
+
+/** "scheme://host[:port]", or "null" for an opaque origin or a URL that does not parse. */
+export function originOf(url: string | undefined): string {
+  if (!url) return 'null';
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+function makeToken(random: RandomSource): string {
+  let token = '';
+  for (let i = 0; i < 4; i++) {
+    token += Math.floor(random() * 0x100000000)
+      .toString(16)
+      .padStart(8, '0');
+  }
+  return token;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

@@ -1,0 +1,227 @@
+// The upload of queued samples: batches of 30 in key order to both endpoints, 201 at both or the
+// batch goes back, and nothing lost when the process dies with a batch in flight.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackendFailure } from '../api/failure_report';
+import { BOX_DIR, trackingRig, type TrackingRig } from '../../test/support/tracking_rig';
+import { storeOn } from '../../test/support/store_samples';
+import type { TrackingData } from './tracking_data';
+import { publishTrackingState, uploadState } from './tracking_state';
+
+let rig: TrackingRig;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: Date.UTC(2024, 4, 1, 12) });
+  rig = await trackingRig();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+
+/** What the next process finds: the dead one's lock is gone, its file stays as it was. */
+async function reopenAfterCrash(): Promise<number[]> {
+  rig.fs.releaseAllLocks();
+  const box = await storeOn(rig.fs, BOX_DIR).openBox<TrackingData>('pending');
+  return [...box.keys].map((key) => box.get(key)!.altitude as number);
+}
+
+describe('sync', () => {
+  it('makes no connectivity check and no request for an empty store', async () => {
+    const check = vi.spyOn(rig.platform.connectivity, 'checkConnectivity');
+    await rig.service.sync();
+    expect(check).not.toHaveBeenCalled();
+    expect(rig.backend.received).toEqual([]);
+  });
+
+  it('takes nothing out of the store without a network', async () => {
+    await rig.queue(0, 5);
+    rig.platform.device.setConnectivity('none');
+    await rig.service.sync();
+    expect(rig.queued()).toEqual(range(0, 5));
+    expect(rig.backend.received).toEqual([]);
+  });
+
+  it('sends 75 samples as 30, 30 and 15 in key order to both endpoints, asking connectivity once', async () => {
+    const check = vi.spyOn(rig.platform.connectivity, 'checkConnectivity');
+    await rig.queue(0, 75);
+    await rig.service.sync();
+    const expected = [range(0, 30), range(30, 30), range(60, 15)];
+    expect(rig.backend.batches('webApp')).toEqual(expected);
+    expect(rig.backend.batches('mainSite')).toEqual(expected);
+    expect(rig.backend.received.map((b) => b.endpoint)).toEqual([
+      'webApp',
+      'mainSite',
+      'webApp',
+      'mainSite',
+      'webApp',
+      'mainSite',
+    ]);
+    expect(rig.box.length).toBe(0);
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(await reopenAfterCrash()).toEqual([]);
+  });
+
+  it('sends each body as {"positions": [sample JSON...]} with the record key order', async () => {
+    await rig.queue(0, 1);
+    await rig.service.sync();
+    expect(Object.keys(rig.backend.received[0]!.positions[0]!)).toEqual([
+      'time',
+      'group_id',
+      'latitude',
+      'longitude',
+      'accuracy',
+      'speed',
+      'speedAccuracy',
+      'altitude',
+      'provider',
+    ]);
+  });
+
+  it('two runs at once never share a sample', async () => {
+    await rig.queue(0, 45);
+    rig.backend.script('webApp', { status: 201, afterMs: 1000 });
+    const first = rig.service.sync();
+    await rig.settle();
+    const second = rig.service.sync();
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all([first, second]);
+    const sent = rig.backend.batches('webApp').flat();
+    expect(sent.sort((a, b) => a - b)).toEqual(range(0, 45));
+    expect(rig.box.length).toBe(0);
+  });
+});
+
+describe('a batch that fails', () => {
+  it('goes back with new keys after the samples queued meanwhile, and the run stops', async () => {
+    await rig.queue(0, 40);
+    rig.backend.script('mainSite', { fail: 'Request failed with status code 500', status: 500 });
+    rig.backend.script('webApp', { status: 201, afterMs: 500 });
+    const run = rig.service.sync();
+    await rig.settle();
+    expect(rig.box.length).toBe(10);
+    await rig.queue(100, 2);
+    await vi.advanceTimersByTimeAsync(500);
+    await run;
+    expect(rig.backend.batches('webApp')).toEqual([range(0, 30)]);
+    expect(rig.backend.batches('mainSite')).toEqual([range(0, 30)]);
+    const expected = [...range(30, 10), 100, 101, ...range(0, 30)];
+    expect(rig.queued()).toEqual(expected);
+    expect(Math.min(...[...rig.box.keys].slice(12))).toBeGreaterThan(41);
+    await rig.settle();
+    expect(await reopenAfterCrash()).toEqual(expected);
+  });
+
+  it.each([
+    ['the web app answers 200', 200, 201],
+    ['the main site answers 200', 201, 200],
+    ['both answer 202', 202, 202],
+  ])('counts as failed when %s', async (_case, webApp, mainSite) => {
+    await rig.queue(0, 3);
+    rig.backend.script('webApp', webApp);
+    rig.backend.script('mainSite', mainSite);
+    await rig.service.sync();
+    expect(rig.backend.received).toHaveLength(2);
+    expect(rig.queued()).toEqual([0, 1, 2]);
+    expect([...rig.box.keys]).toEqual([3, 4, 5]);
+  });
+
+  it.each([
+    ['takes longer than 30 s', 'hang' as const],
+    ['fails with an error status', { fail: 'Request failed with status code 503', status: 503 }],
+    ['cannot connect', { fail: 'connect ECONNREFUSED' }],
+  ])('when the first request %s, sends no second one', async (_case, answer) => {
+    await rig.queue(0, 3);
+    rig.backend.script('webApp', answer);
+    const run = rig.service.sync();
+    await vi.advanceTimersByTimeAsync(29_999);
+    if (answer === 'hang') expect(rig.box.length).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    expect(rig.backend.received.map((b) => b.endpoint)).toEqual(['webApp']);
+    expect(rig.queued()).toEqual([0, 1, 2]);
+  });
+
+  it('fails when the second request takes longer than 30 s', async () => {
+    await rig.queue(0, 3);
+    rig.backend.script('mainSite', { status: 201, afterMs: 30_001 });
+    const run = rig.service.sync();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await run;
+    expect(rig.queued()).toEqual([0, 1, 2]);
+    expect(rig.service.upload.last).toMatchObject({ webApp: 201, mainSite: null, samples: 3 });
+    expect(rig.service.upload.last?.error).toMatch(/no response within 30 s/);
+  });
+
+  it.each([
+    [0.049, 1],
+    [0.05, 0],
+  ])('reports the failure when the draw is %d (%i reports)', async (draw, reports) => {
+    rig = await trackingRig({ random: () => draw });
+    await rig.queue(0, 1);
+    rig.backend.script('webApp', { fail: 'Request failed with status code 500', status: 500 });
+    await rig.service.sync();
+    const events = rig.platform.errorReporter.events;
+    expect(events).toHaveLength(reports);
+    if (reports) expect(events[0]?.exception?.type).toBe('BackendFailure');
+  });
+
+  it('reports a failure without its request config, which holds the session', async () => {
+    rig = await trackingRig({ random: () => 0 });
+    await rig.queue(0, 1);
+    rig.backend.script('mainSite', { fail: 'Request failed with status code 500', status: 500 });
+    await rig.service.sync();
+    const captured = vi.spyOn(rig.platform.errorReporter, 'captureException');
+    rig.backend.script('webApp', { fail: 'Request failed with status code 500', status: 500 });
+    await rig.queue(1, 1);
+    await rig.service.sync();
+    const error = captured.mock.calls[0]?.[0] as BackendFailure;
+    expect(captured.mock.calls[0]).toHaveLength(1);
+    expect(error).toBeInstanceOf(BackendFailure);
+    expect(error.summary).toMatchObject({ status: 500 });
+    expect(rig.platform.errorReporter.events).toHaveLength(2);
+  });
+});
+
+describe('samples in flight', () => {
+  it('leave the store at once, yet are found again by the next process', async () => {
+    await rig.queue(0, 35);
+    rig.backend.script('webApp', 'hang');
+    void rig.service.sync();
+    await rig.settle();
+    expect(rig.box.length).toBe(5);
+    expect(await reopenAfterCrash()).toEqual(range(0, 35));
+  });
+
+  it('accepted by both endpoints never come back, in this process or the next', async () => {
+    await rig.queue(0, 35);
+    rig.backend.script('webApp', 201, 'hang');
+    void rig.service.sync();
+    await rig.settle();
+    expect(rig.box.length).toBe(0);
+    expect([...rig.box.keys]).toEqual([]);
+    expect(rig.box.get(0)).toBeNull();
+    expect(await reopenAfterCrash()).toEqual(range(30, 5));
+  });
+
+  it('are shown in the upload state while they travel', async () => {
+    publishTrackingState(rig.platform, rig.service);
+    await rig.queue(0, 3);
+    rig.backend.script('webApp', { status: 201, afterMs: 10 });
+    const run = rig.service.sync();
+    await rig.settle();
+    expect(uploadState()).toEqual({ inFlight: 1, last: null });
+    await vi.advanceTimersByTimeAsync(10);
+    await run;
+    expect(uploadState()).toEqual({
+      inFlight: 0,
+      last: {
+        at: '2024-05-01T12:00:00.010Z',
+        samples: 3,
+        webApp: 201,
+        mainSite: 201,
+        error: null,
+      },
+    });
+  });
+});

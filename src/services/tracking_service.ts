@@ -1,0 +1,367 @@
+// Follows the device during a trip: configures the location service for background updates
+// under a foreground notification, turns every fix into a queued sample, answers on-demand
+// location requests, and drains the queue to the backend every 120 s and at each stop.
+import { reportableError } from '../api/failure_report';
+import { ApiClient } from '../api_client';
+import type { DateTime } from '../date_time';
+import { perPlatform } from '../installed_platform';
+import type {
+  Battery,
+  Clock,
+  Connectivity,
+  DeviceInfo,
+  ErrorReporter,
+  ForegroundNotification,
+  LocationFix,
+  LocationService,
+  LocationSettings,
+  LocationSubscription,
+  PermissionStatus,
+  Permissions,
+  Platform,
+  RandomSource,
+  Timers,
+} from '../platform';
+import type { Box } from '../store/box';
+import { openPendingBox } from './box_store_instance';
+import {
+  ACCEPTED_STATUS,
+  failureStatus,
+  failureText,
+  MAX_BATCH,
+  positionsBody,
+  REQUEST_LIMIT_MS,
+  UPLOAD_FAILURE_REPORT_RATE,
+  WEB_APP_POSITIONS_PATH,
+  withTimeLimit,
+} from './position_upload';
+import { currentDateTimeUtc } from './server_time';
+import type { TrackingData } from './tracking_data';
+import {
+  deviceDescription,
+  fullSample,
+  isFresh,
+  isFullSampleTurn,
+  networkKind,
+  onDemandSample,
+  shortSample,
+  type DeviceReadings,
+} from './tracking_samples';
+import {
+  publishTrackingState,
+  type TrackingStateSource,
+  type UploadOutcome,
+} from './tracking_state';
+
+export const UPLOAD_PERIOD_MS = 120_000;
+export const REMINDER_PERIOD_MS = 120_000;
+
+export const TRIP_NOTIFICATION: ForegroundNotification = {
+  title: 'Zarto Parceiros',
+  subtitle: 'Sua viagem está em andamento.',
+  color: 0xfff11075,
+  onTapBringToFront: true,
+};
+
+export const TRIP_LOCATION_SETTINGS: LocationSettings = {
+  intervalMs: 30_000,
+  accuracy: 'high',
+  distanceFilterMeters: 0,
+};
+
+/** What the upload needs of the API client: the two position posts, each with its status. */
+export interface PositionsApi {
+  postJson(path: string, body: Record<string, unknown>): Promise<{ status: number }>;
+  postJsonRazavaro(body: Record<string, unknown>): Promise<{ status: number }>;
+}
+
+export interface TrackingServiceDeps {
+  location: LocationService;
+  permissions: Permissions;
+  deviceInfo: DeviceInfo;
+  connectivity: Connectivity;
+  battery: Battery;
+  errorReporter: ErrorReporter;
+  /** The device clock: the freshness of the last fix is judged on it. */
+  clock: Clock;
+  timers: Timers;
+  random: RandomSource;
+  /** The box "pending", opened on first use; the same box every time. */
+  openBox?: () => Promise<Box<TrackingData>>;
+  /** Server-corrected UTC time, stamped on every sample. */
+  now?: () => DateTime;
+  api?: PositionsApi;
+  /**
+   * Where failures of work started without waiting go (uploads, writes, fix runs, starts):
+   * the process's handling of uncaught errors by default.
+   */
+  uncaught?: (error: unknown) => void;
+}
+
+/** Hands the failure on as an unhandled rejection, which the error reporter catches. */
+function rethrowUncaught(error: unknown): void {
+  void Promise.reject(error);
+}
+
+function depsFrom(platform: Platform): TrackingServiceDeps {
+  return {
+    location: platform.location,
+    permissions: platform.permissions,
+    deviceInfo: platform.deviceInfo,
+    connectivity: platform.connectivity,
+    battery: platform.battery,
+    errorReporter: platform.errorReporter,
+    clock: platform.clock,
+    timers: platform.timers,
+    random: platform.random,
+  };
+}
+
+const processService = perPlatform((platform) => {
+  const service = new TrackingService(depsFrom(platform));
+  publishTrackingState(platform, service);
+  return service;
+});
+
+/** A battery read whose failure, in starting it or while waiting, only empties its field. */
+async function orNull<T>(read: () => Promise<T>): Promise<T | null> {
+  try {
+    return await read();
+  } catch {
+    return null;
+  }
+}
+
+export class TrackingService implements TrackingStateSource {
+  /** The process-wide service of the installed platform, built (with its timers) on first use. */
+  static get instance(): TrackingService {
+    return processService();
+  }
+
+  lastKnownLocation: LocationFix | null = null;
+  currentGroupId: number | null = null;
+  _fixCount = 0;
+  _locationSubscription: LocationSubscription | null = null;
+  readonly _location: LocationService;
+  readonly _random: RandomSource;
+
+  private readonly deps: TrackingServiceDeps;
+  private readonly openBox: () => Promise<Box<TrackingData>>;
+  private readonly now: () => DateTime;
+  private readonly api: PositionsApi;
+  private readonly uncaught: (error: unknown) => void;
+
+  // Overlapping starts and stops. Every call of startTracking or stopTracking takes the next
+  // number. A start commits (sets currentGroupId) only when no stop and no committed start was
+  // called after it, and after each of its later waits it goes on only while it is still the
+  // latest committed start and no stop came after it; otherwise it returns without subscribing.
+  // Its check and its subscription happen in one step, so once all calls have finished at most
+  // the latest committed start holds a live subscription, and none does when the last call was
+  // a stop. A start that returns at the permission or location-switch check commits nothing, so
+  // a trip already running keeps running.
+  private callCount = 0;
+  private lastStopCall = 0;
+  private committedStart = 0;
+
+  private uploadsInFlight = 0;
+  private lastUpload: UploadOutcome | null = null;
+
+  constructor(deps: TrackingServiceDeps) {
+    this.deps = deps;
+    this._location = deps.location;
+    this._random = deps.random;
+    this.openBox = deps.openBox ?? openPendingBox;
+    this.now = deps.now ?? currentDateTimeUtc;
+    this.api = deps.api ?? {
+      postJson: (path, body) => ApiClient.instance.postJson(path, body),
+      postJsonRazavaro: (body) => ApiClient.instance.postJsonRazavaro(body),
+    };
+    this.uncaught = deps.uncaught ?? rethrowUncaught;
+    // Neither timer is ever cancelled; both first tick 120 s after creation.
+    deps.timers.setInterval(() => this.unwaited(this.sync()), UPLOAD_PERIOD_MS);
+    deps.timers.setInterval(() => this.unwaited(this.remindLocationService()), REMINDER_PERIOD_MS);
+  }
+
+  /** Work started without waiting: its failure goes to the uncaught-error handling. */
+  private unwaited(work: Promise<unknown>): void {
+    work.catch(this.uncaught);
+  }
+
+  get isRunning(): boolean {
+    return this.currentGroupId !== null;
+  }
+
+  get upload(): { inFlight: number; last: UploadOutcome | null } {
+    return { inFlight: this.uploadsInFlight, last: this.lastUpload };
+  }
+
+  /** The always permission once the when-in-use one is granted, else the when-in-use status. */
+  async locationPermissionStatus(): Promise<PermissionStatus> {
+    const whenInUse = await this.deps.permissions.status('locationWhenInUse');
+    if (whenInUse !== 'granted') return whenInUse;
+    return this.deps.permissions.status('locationAlways');
+  }
+
+  /** Asks the user to switch location on; whether it is on afterwards. */
+  locationRequestService(): Promise<boolean> {
+    return this._location.requestService();
+  }
+
+  async startTracking(groupId: number): Promise<void> {
+    const call = ++this.callCount;
+    const box = await this.openBox();
+    if ((await this.locationPermissionStatus()) !== 'granted') return;
+    if ((await this.deps.permissions.serviceStatus('locationWhenInUse')) === 'disabled') return;
+    if (this.lastStopCall > call || this.committedStart > call) return;
+    this.committedStart = call;
+    this.currentGroupId = groupId;
+    await Promise.all([
+      this._location.changeNotificationOptions({ ...TRIP_NOTIFICATION }),
+      this._location.changeSettings({ ...TRIP_LOCATION_SETTINGS }),
+    ]);
+    if (!this.isLatestStart(call)) return;
+    await this._location.enableBackgroundMode(true);
+    if (!this.isLatestStart(call)) return;
+    if (this._locationSubscription) await this._locationSubscription.cancel();
+    if (!this.isLatestStart(call)) return;
+    this._locationSubscription = this._location.onLocationChanged((fix) =>
+      this.unwaited(this.handleFix(fix, groupId, box)),
+    );
+  }
+
+  private isLatestStart(call: number): boolean {
+    return this.committedStart === call && this.lastStopCall < call;
+  }
+
+  /** Ends the trip at once and starts an upload; settings and background mode stay. */
+  stopTracking(): void {
+    this.lastStopCall = ++this.callCount;
+    if (this._locationSubscription) this.unwaited(this._locationSubscription.cancel());
+    this.unwaited(this.sync());
+    this.currentGroupId = null;
+  }
+
+  /** The last fix while it is under 180 s old on the device clock, else a fresh one. */
+  async getNewLocation(): Promise<TrackingData> {
+    const nowMs = Math.floor(this.deps.clock.nowMicros() / 1000);
+    const last = this.lastKnownLocation;
+    const fix = isFresh(last, nowMs) ? last : await this._location.getLocation();
+    return onDemandSample(fix, this.currentGroupId, this.now());
+  }
+
+  /**
+   * One run per fix; runs overlap, since the stream does not wait for them. A failing device or
+   * network read ends the run before anything is stored or counted.
+   */
+  private async handleFix(fix: LocationFix, groupId: number, box: Box<TrackingData>) {
+    const sample = isFullSampleTurn(this._fixCount)
+      ? fullSample(fix, groupId, ...(await this.deviceReadings()))
+      : shortSample(fix, groupId, this.now());
+    this.unwaited(box.add(sample));
+    this.lastKnownLocation = fix;
+    this._fixCount++;
+  }
+
+  /** The device's state, then the time: a full sample is stamped after its readings. */
+  private async deviceReadings(): Promise<[DateTime, DeviceReadings]> {
+    const info = await this.deps.deviceInfo.androidInfo();
+    const kinds = await this.deps.connectivity.checkConnectivity();
+    const { battery } = this.deps;
+    const readings: DeviceReadings = {
+      device: deviceDescription(info),
+      connectivityStatus: networkKind(kinds),
+      batteryState: await orNull(() => battery.batteryState()),
+      batteryLevel: await orNull(() => battery.batteryLevel()),
+      isInBatterySaveMode: await orNull(() => battery.isInBatterySaveMode()),
+    };
+    return [this.now(), readings];
+  }
+
+  private async remindLocationService(): Promise<void> {
+    if (this.currentGroupId === null) return;
+    const status = await this.deps.permissions.serviceStatus('locationWhenInUse');
+    if (status === 'disabled') this.unwaited(this.locationRequestService());
+  }
+
+  /** Drains the box in batches until it is empty or a batch fails; nothing without a network. */
+  async sync(): Promise<void> {
+    const box = await this.openBox();
+    if (box.isEmpty) return;
+    const kinds = await this.deps.connectivity.checkConnectivity();
+    if (networkKind(kinds) === 'none') return;
+    // The length check and the taking of the batch run in one step: a batch is never empty.
+    while (box.length > 0) {
+      if (!(await this._sendTrackingBatch(box))) return;
+    }
+  }
+
+  /**
+   * Sends up to 30 samples, in key order, to both endpoints. The batch leaves the box's index
+   * in one step, but its frames stay in the file until both endpoints answered 201: only then
+   * are their deletions written, so a process that dies with the batch in flight sends it again
+   * after the restart. A failed batch goes back at the end of the queue under new keys.
+   */
+  async _sendTrackingBatch(box: Box<TrackingData>): Promise<boolean> {
+    const keys: number[] = [];
+    const batch: TrackingData[] = [];
+    for (const key of box.keys) {
+      const sample = box.get(key);
+      if (sample === null) continue;
+      batch.push(sample);
+      keys.push(key);
+      box.detach([key]);
+      if (batch.length === MAX_BATCH) break;
+    }
+    this.uploadsInFlight++;
+    const outcome: Omit<UploadOutcome, 'at' | 'error'> = {
+      samples: batch.length,
+      webApp: null,
+      mainSite: null,
+    };
+    const { timers } = this.deps;
+    try {
+      const first = await withTimeLimit(
+        this.api.postJson(WEB_APP_POSITIONS_PATH, positionsBody(batch)),
+        REQUEST_LIMIT_MS,
+        timers,
+        `POST ${WEB_APP_POSITIONS_PATH}`,
+      );
+      outcome.webApp = first.status;
+      const second = await withTimeLimit(
+        this.api.postJsonRazavaro(positionsBody(batch)),
+        REQUEST_LIMIT_MS,
+        timers,
+        'POST to the main site',
+      );
+      outcome.mainSite = second.status;
+    } catch (error) {
+      if (outcome.webApp === null) outcome.webApp = failureStatus(error);
+      else outcome.mainSite = failureStatus(error);
+      this.putBack(box, batch, keys);
+      if (this._random() < UPLOAD_FAILURE_REPORT_RATE) {
+        this.deps.errorReporter.captureException(reportableError(error));
+      }
+      this.settle(outcome, failureText(error));
+      return false;
+    }
+    this.settle(outcome, null);
+    if (outcome.webApp === ACCEPTED_STATUS && outcome.mainSite === ACCEPTED_STATUS) {
+      this.unwaited(box.commitDetached(keys));
+      return true;
+    }
+    this.putBack(box, batch, keys);
+    return false;
+  }
+
+  /** New frames first, then the old ones' deletions: a crash in between duplicates, never loses. */
+  private putBack(box: Box<TrackingData>, batch: TrackingData[], keys: number[]): void {
+    this.unwaited(box.addAll(batch));
+    this.unwaited(box.commitDetached(keys));
+  }
+
+  private settle(outcome: Omit<UploadOutcome, 'at' | 'error'>, error: string | null): void {
+    this.uploadsInFlight--;
+    const at = new Date(Math.floor(this.deps.clock.nowMicros() / 1000)).toISOString();
+    this.lastUpload = { at, ...outcome, error };
+  }
+}
