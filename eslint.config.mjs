@@ -43,7 +43,7 @@ const testOnly = [
 // The simulated phone is the tests' platform too: it owns all it needs and imports no host.
 const hostsOwnCode = {
   files: ['hosts/**/*.ts'],
-  ignores: ['hosts/**/*.test.ts'],
+  ignores: ['hosts/**/*.test.ts', 'hosts/**/vitest.config.ts', 'hosts/android/test/**'],
   rules: { 'no-restricted-imports': ['error', { patterns: testOnly }] },
 };
 const simulatorOwnCode = {

@@ -9,6 +9,7 @@ import { startDemo, type DemoBackend } from '../../demo/server';
 import { createSimulatedDevice, type SimulatedDevice } from '../simulator/device';
 import { readGpxFile } from '../simulator/gpx';
 import { routeOf } from '../simulator/route';
+import { desktopBackgroundContext } from './background_push';
 import { BrowserCookieStore } from './browser_cookie_store';
 import { findChromium } from './chromium';
 import { ChromiumWebView } from './chromium_web_view';
@@ -24,6 +25,7 @@ import { actOnLayer, nativePageState } from './native_endpoints';
 import { NativeWindow } from './native_window';
 import { NodeBackgroundWorker } from './node_background_worker';
 import { NodeFileSystem } from './node_file_system';
+import { outsideServices } from './outside_services';
 import { createNodeHttpTransport } from '../node/http_transport';
 import type { HostOptions } from './options';
 import { desktopPathProvider, prepareDataDir, type DataDirLayout } from './paths';
@@ -101,6 +103,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         mainSiteOrigin: demo?.mainSiteOrigin ?? options.mainSiteOrigin ?? options.webAppOrigin!,
       },
       options.env,
+      demo?.ingest ?? null,
     );
     const device =
       options.device ??
@@ -113,6 +116,17 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       const route = routeOf(readGpxFile(options.routeFile), options.routeFile);
       device.locationSim.playRoute(route, options.playbackSpeed);
     }
+    // Background messages run in a worker thread with its own module instances.
+    device.pushSim.backgroundContext = desktopBackgroundContext({
+      config,
+      permissions: device.permissions,
+      log,
+    });
+    // Stopped before the demo, which may be where they send.
+    const outside = await steps.start('outside services', async () => {
+      const outside = await outsideServices({ config, local: reporter, device, log });
+      return { value: outside, stop: () => outside.close() };
+    });
     const webView = await steps.start('web view', () => {
       const webView = new ChromiumWebView({
         executablePath,
@@ -174,7 +188,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
           fileSystem: new NodeFileSystem(),
           http: createNodeHttpTransport({ timers }),
           paths: desktopPathProvider(layout),
-          errorReporter: reporter,
+          errorReporter: outside.errorReporter,
+          analytics: outside.analytics,
           ui,
           urlLauncher,
           hostChannel: new DesktopHostChannel(webView),
