@@ -2,7 +2,10 @@
 // Native components through react-native-web, in a Chromium of its own above the web view. The
 // window's page is served from memory under an address nothing else answers, and its browser
 // shares nothing with the web view's, so the web page can neither script nor read it.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { LayerStack, ShownLayer } from '../shared/layer_stack';
 import { CHROMIUM_FLAGS } from './chromium';
 import { nativePagesBundle } from './native_pages_bundle';
@@ -28,11 +31,11 @@ export interface NativeWindowOptions {
 
 /** Opens its window when a layer is shown and closes it when the last one closes. */
 export class NativeWindow {
-  private browser: Promise<Browser> | null = null;
-  private page: Promise<Page> | null = null;
+  private session: Promise<WindowSession> | null = null;
   private drawing: Promise<void> = Promise.resolve();
   private stopped = false;
   private readonly unsubscribe: () => void;
+  private readonly watched = new WeakSet<object>();
 
   constructor(private readonly options: NativeWindowOptions) {
     this.unsubscribe = options.stack.onChange(() => this.redraw());
@@ -41,7 +44,7 @@ export class NativeWindow {
   /** The page showing the stack now, or null while nothing is shown. */
   async currentPage(): Promise<Page | null> {
     await this.drawing;
-    return this.page ? this.page : null;
+    return this.session ? (await this.session).page : null;
   }
 
   /** Resolves once every change so far is drawn. */
@@ -53,23 +56,18 @@ export class NativeWindow {
     this.stopped = true;
     this.unsubscribe();
     await this.drawing.catch(() => undefined);
-    const browser = this.browser;
-    this.browser = null;
-    this.page = null;
-    if (browser) await (await browser).close().catch(() => undefined);
+    await this.closeSession();
   }
 
   private redraw(): void {
     if (this.stopped) return;
-    // Subscribe each shown layer's changes once.
     for (const entry of this.options.stack.layers) this.watch(entry);
     this.drawing = this.drawing
       .then(() => this.draw())
       .catch((error: unknown) => this.options.log(`native window: ${error}`));
   }
 
-  private readonly watched = new WeakSet<object>();
-
+  /** Each shown layer's own changes (the wizard's step) redraw too, until it closes. */
   private watch(entry: ShownLayer): void {
     if (this.watched.has(entry)) return;
     this.watched.add(entry);
@@ -85,14 +83,9 @@ export class NativeWindow {
       type: entry.type,
       description: entry.layer.describe(),
     }));
-    if (layers.length === 0) {
-      const page = this.page;
-      this.page = null;
-      if (page) await (await page).close();
-      return;
-    }
-    this.page ??= this.openPage();
-    const page = await this.page;
+    if (layers.length === 0) return this.closeSession();
+    this.session ??= this.openSession();
+    const { page } = await this.session;
     await page.evaluate(async (drawn) => {
       (window as unknown as { quelvaNativeRender(layers: unknown): void }).quelvaNativeRender(
         drawn,
@@ -107,22 +100,35 @@ export class NativeWindow {
     }, layers);
   }
 
-  private async openPage(): Promise<Page> {
-    this.browser ??= chromium.launch({
+  private async closeSession(): Promise<void> {
+    const session = this.session;
+    this.session = null;
+    if (!session) return;
+    const { context, profile } = await session;
+    await context.close().catch(() => undefined);
+    await rm(profile, { recursive: true, force: true });
+  }
+
+  /**
+   * A browser of its own on a throwaway profile, its one window an app window (no tabs, no
+   * address bar) the size of a phone, serving nothing but the bundle.
+   */
+  private async openSession(): Promise<WindowSession> {
+    const bundle = await nativePagesBundle();
+    const profile = await mkdtemp(join(tmpdir(), 'quelva-native-window-'));
+    const start = `${NATIVE_ORIGIN}/index.html`;
+    const context = await chromium.launchPersistentContext(profile, {
       executablePath: this.options.executablePath,
       headless: this.options.headless,
       args: [
         ...CHROMIUM_FLAGS,
-        `--window-size=${NATIVE_WINDOW_SIZE.width},${NATIVE_WINDOW_SIZE.height + 80}`,
+        `--app=${start}`,
+        `--window-size=${NATIVE_WINDOW_SIZE.width},${NATIVE_WINDOW_SIZE.height}`,
       ],
-    });
-    const browser = await this.browser;
-    const context = await browser.newContext({
       viewport: NATIVE_WINDOW_SIZE,
       deviceScaleFactor: 1,
       locale: 'pt-BR',
     });
-    const bundle = await nativePagesBundle();
     await context.route('**/*', async (route) => {
       const url = new URL(route.request().url());
       const file =
@@ -135,8 +141,15 @@ export class NativeWindow {
       if (!entry || entry !== this.options.stack.top) return;
       await this.options.act(entry, action as LayerActionMessage).catch(this.options.onActionError);
     });
-    const page = await context.newPage();
-    await page.goto(`${NATIVE_ORIGIN}/index.html`);
-    return page;
+    const page = context.pages()[0] ?? (await context.newPage());
+    // The app window may have asked for its page before the route was in place.
+    await page.goto(start);
+    return { context, page, profile };
   }
+}
+
+interface WindowSession {
+  context: BrowserContext;
+  page: Page;
+  profile: string;
 }
