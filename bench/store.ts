@@ -1,20 +1,28 @@
-// The pending-sample store beside SQLite (better-sqlite3, WAL, one row per sample holding the
-// same record body) and beside a floor of plain node:fs appends of the same bytes, on the
-// workloads the app makes. Run through `npm run bench -- store`.
+// The pending-sample store beside SQLite (better-sqlite3, WAL, synchronous NORMAL, one row per
+// sample holding the same record body) and beside plain node:fs writes of the same bytes, on
+// the workloads the app makes. Every row gives each contender the same work: the same samples
+// encoded in the timed part, the same batching and waits, every value decoded where the store
+// decodes it. Contenders are interleaved run by run; each row prints every ratio. Run through
+// `npm run bench -- store`.
 import { spawnSync } from 'node:child_process';
-import { closeSync, copyFileSync, fsyncSync, mkdtempSync, openSync, readFileSync } from 'node:fs';
-import { renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, promises as fsp, readFileSync } from 'node:fs';
+import { rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { NodeFileSystem } from '../hosts/desktop/node_file_system';
 import type { TrackingData } from '../src/services/tracking_data';
+import { ByteReader } from '../src/store/byte_reader';
+import { ByteWriter } from '../src/store/byte_writer';
 import { crc32 } from '../src/store/crc32';
 import { writeDeletionFrame, writeValueFrame } from '../src/store/frame';
 import {
   BATCH,
   COUNT,
+  type Contender,
+  type Database,
+  type Statement,
   body,
+  compare,
   decode,
   fresh,
   frames,
@@ -22,8 +30,7 @@ import {
   openSqlite,
   openStore,
   printMemoryOf,
-  readU32,
-  timed,
+  registry,
 } from './lib/store_setup';
 
 const SELF = fileURLToPath(import.meta.url);
@@ -31,220 +38,380 @@ if (process.env.BENCH_MEMORY_OF) {
   await printMemoryOf(process.env.BENCH_MEMORY_OF);
   process.exit(0);
 }
+/** Awaited one by one, as the tracking service adds one sample per fix. */
+const AWAITED = 20_000;
 const work = mkdtempSync(join(tmpdir(), 'quelva-bench-'));
 const samples = Array.from({ length: COUNT }, (_, n) => makeSample(n));
+type Opened = Awaited<ReturnType<typeof openStore>>;
 
-// (a) 100k Adds, started without waiting and then all awaited.
-const valueFrames = frames((w) => samples.forEach((s, key) => writeValueFrame(w, key, s)));
-const frameEnds: number[] = [];
-for (let at = 0; at < valueFrames.length;) frameEnds.push((at += readU32(valueFrames, at)));
+interface Row {
+  title: string;
+  names: string[];
+  times: number[];
+}
+const rows: Row[] = [];
 
-let addDir = '';
-const storeAdd = await timed(
-  () => (addDir = fresh(work, 'add')),
-  async () => {
-    const { store, box } = await openStore(addDir);
-    await Promise.all(samples.map((sample) => box.add(sample)));
-    await store.close();
-  },
-);
-let sqlitePath = '';
-const sqliteAdd = await timed(
-  () => (sqlitePath = fresh(work, 'add.sqlite')),
-  () => {
-    const db = openSqlite(sqlitePath);
-    const insert = db.prepare('INSERT INTO pending (body) VALUES (?)');
-    for (const sample of samples) insert.run(body(sample));
-    db.close();
-  },
-);
-const floorAdd = await timed(
-  () => undefined,
-  () => {
-    const fd = openSync(fresh(work, 'floor.box'), 'w');
-    let start = 0;
-    for (const end of frameEnds) {
-      writeSync(fd, valueFrames, start, end - start);
-      start = end;
+async function row(title: string, contenders: Contender[]): Promise<Row> {
+  const result = { title, names: contenders.map((c) => c.name), times: await compare(contenders) };
+  rows.push(result);
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  const [store, ...others] = result.times;
+  console.log(`${title}`);
+  console.log(`  ${result.names[0]!.padEnd(44)}${ms(store!).padStart(12)}`);
+  others.forEach((time, i) => {
+    const ratio = `store / this = ${(store! / time).toFixed(2)}x`;
+    console.log(`  ${result.names[i + 1]!.padEnd(44)}${ms(time).padStart(12)}   ${ratio}`);
+  });
+  return result;
+}
+
+/** Walks frames with one DataView: the offset and length of each, the CRC checked. */
+function walkFrames(bytes: Uint8Array, each: (offset: number, length: number) => void): void {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = 0; at < bytes.length;) {
+    const length = view.getUint32(at, true);
+    if (crc32(bytes, at, at + length - 4) !== view.getUint32(at + length - 4, true)) {
+      throw new Error(`checksum mismatch at ${at}`);
     }
-    closeSync(fd);
-  },
-);
+    each(at, length);
+    at += length;
+  }
+}
 
-// (b) Opening a file of 100k value frames and 50k deletion frames.
-const deletions = frames((w) => {
-  for (let key = 0; key < COUNT / 2; key++) writeDeletionFrame(w, key);
-});
-const openDir = fresh(work, 'open');
-const mixedFile = join(openDir, 'pending.box');
-const mixedBytes = new Uint8Array([...valueFrames, ...deletions]);
-await new NodeFileSystem().mkdirs(openDir);
-await new NodeFileSystem().open(mixedFile, { create: true }).then(async (h) => {
-  await h.write(mixedBytes, 0);
-  await h.close();
-});
-const pristine = join(work, 'mixed.copy');
-copyFileSync(mixedFile, pristine);
-const storeOpen = await timed(
-  () => copyFileSync(pristine, mixedFile),
-  async () => (await openStore(openDir)).store.close(),
-);
-const floorOpen = await timed(
-  () => undefined,
-  () => {
-    const file = readFileSync(pristine);
-    const bytes = new Uint8Array(file.buffer, file.byteOffset, file.length);
-    for (let at = 0; at < bytes.length;) {
-      const length = readU32(bytes, at);
-      if (crc32(bytes, at, at + length - 4) !== readU32(bytes, at + length - 4)) throw new Error();
-      at += length;
-    }
-  },
-);
-const mixedSqlite = join(work, 'mixed.sqlite');
-{
-  const db = openSqlite(mixedSqlite);
-  const insert = db.prepare('INSERT INTO pending (key, body) VALUES (?, ?)');
-  db.transaction(() => samples.forEach((s, key) => insert.run(key, body(s))))();
-  db.prepare('DELETE FROM pending WHERE key < ?').run(COUNT / 2);
+/** Where each integer key's live value frame starts, -1 where none is: what the file says. */
+function liveOffsets(bytes: Uint8Array): Int32Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const offsets = new Int32Array(COUNT).fill(-1);
+  walkFrames(bytes, (at, length) => {
+    offsets[view.getUint32(at + 5, true)] = length === 13 ? -1 : at;
+  });
+  return offsets;
+}
+
+function sqliteWith(path: string, fill: (db: Database, insert: Statement) => void): void {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+  const db = openSqlite(path);
+  fill(db, db.prepare('INSERT INTO pending (key, body) VALUES (?, ?)'));
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
 }
-const sqliteOpen = await timed(
-  () => undefined,
-  () => {
-    const db = openSqlite(mixedSqlite);
-    const live = new Map<number, TrackingData>();
-    for (const row of db.prepare('SELECT key, body FROM pending ORDER BY key').all()) {
-      live.set(row.key, decode(row.body));
-    }
-    db.close();
-  },
-);
 
-// (c) Draining 100k samples in batches of 30, as the upload takes them.
-const drainDir = join(work, 'drain');
-const storeDrain = await timed(
-  () => {
-    rmSync(drainDir, { recursive: true, force: true });
-    spawnSync('cp', ['-r', addDir, drainDir]);
-  },
-  async () => {
-    const { store, box } = await openStore(drainDir);
-    while (!box.isEmpty) {
-      const keys: number[] = [];
-      for (const key of box.keys) if (keys.push(key) === BATCH) break;
-      keys.forEach((key) => box.get(key));
-      await box.deleteAll(keys);
-    }
-    await store.close();
-  },
-);
-const drainSqlite = join(work, 'drain.sqlite');
-const sqliteDrain = await timed(
-  () => {
-    for (const suffix of ['', '-wal', '-shm']) rmSync(drainSqlite + suffix, { force: true });
-    const db = openSqlite(sqlitePath);
-    db.pragma('wal_checkpoint(TRUNCATE)');
-    db.close();
-    copyFileSync(sqlitePath, drainSqlite);
-  },
-  () => {
-    const db = openSqlite(drainSqlite);
-    const take = db.prepare(`SELECT key, body FROM pending ORDER BY key LIMIT ${BATCH}`);
-    const remove = db.prepare(`DELETE FROM pending WHERE key IN (${'?,'.repeat(BATCH - 1)}?)`);
-    for (let rows = take.all(); rows.length > 0; rows = take.all()) {
-      rows.forEach((row) => decode(row.body));
-      const keys = rows.map((row) => row.key);
-      remove.run(...keys, ...Array(BATCH - keys.length).fill(-1));
-    }
-    db.close();
-  },
-);
-const deletionBatches = Array.from({ length: Math.ceil(COUNT / BATCH) }, (_, b) =>
-  frames((w) => {
-    for (let key = b * BATCH; key < Math.min(COUNT, (b + 1) * BATCH); key++) {
-      writeDeletionFrame(w, key);
-    }
-  }),
-);
-const floorDrain = await timed(
-  () => undefined,
-  () => {
-    const fd = openSync(fresh(work, 'floor-drain.box'), 'w');
-    for (const batch of deletionBatches) writeSync(fd, batch);
-    closeSync(fd);
-  },
-);
+function freshSqlite(name: string): string {
+  const path = join(work, name);
+  for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+  return path;
+}
 
-// (d) Compaction of the file of (b).
-let compactBox: Awaited<ReturnType<typeof openStore>> | null = null;
-const storeCompact = await timed(
-  async () => {
-    copyFileSync(pristine, mixedFile);
-    compactBox = await openStore(openDir);
-  },
-  async () => {
-    await compactBox!.box.compact();
-    await compactBox!.store.close();
-  },
-);
-const vacuumCopy = join(work, 'vacuum.sqlite');
-const sqliteCompact = await timed(
-  () => copyFileSync(mixedSqlite, vacuumCopy),
-  () => {
-    const db = openSqlite(vacuumCopy);
-    db.exec('VACUUM');
-    db.close();
-  },
-);
-const liveFrames = valueFrames.subarray(frameEnds[COUNT / 2 - 1]);
-const floorCompact = await timed(
-  () => undefined,
-  () => {
-    readFileSync(pristine);
-    const target = join(work, 'floor-compact.boxc');
-    const fd = openSync(target, 'w');
-    writeSync(fd, liveFrames);
-    fsyncSync(fd);
-    closeSync(fd);
-    renameSync(target, join(work, 'floor-compact.box'));
-  },
-);
+function copySqlite(from: string, to: string): void {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(to + suffix, { force: true });
+  copyFileSync(from, to);
+}
 
-// Resident memory of 100k live samples, in a process that holds nothing else.
-const memory = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', SELF], {
-  encoding: 'utf8',
-  env: { ...process.env, BENCH_MEMORY_OF: addDir },
+// The files the rows start from.
+const valueFrames = frames((w) => samples.forEach((s, key) => writeValueFrame(w, key, s)));
+const deletions = frames((w) => {
+  for (let key = 0; key < COUNT / 2; key++) writeDeletionFrame(w, key);
+});
+const mixedBytes = new Uint8Array(valueFrames.length + deletions.length);
+mixedBytes.set(valueFrames);
+mixedBytes.set(deletions, valueFrames.length);
+const fullBox = join(work, 'full.box'); // 100k value frames
+const mixedBox = join(work, 'mixed.box'); // and 50k deletions of the lowest keys
+writeFileSync(fullBox, valueFrames);
+writeFileSync(mixedBox, mixedBytes);
+const fullSqlite = join(work, 'full.sqlite');
+const mixedSqlite = join(work, 'mixed.sqlite');
+sqliteWith(fullSqlite, (db, insert) =>
+  db.transaction(() => samples.forEach((s, key) => insert.run(key, body(s))))(),
+);
+sqliteWith(mixedSqlite, (db, insert) => {
+  db.transaction(() => samples.forEach((s, key) => insert.run(key, body(s))))();
+  db.prepare('DELETE FROM pending WHERE key < ?').run(COUNT / 2);
 });
 
-const storeSize = statSync(join(addDir, 'pending.box')).size;
-const sqliteDb = openSqlite(sqlitePath);
-sqliteDb.pragma('wal_checkpoint(TRUNCATE)');
-sqliteDb.close();
-const sqliteSize = statSync(sqlitePath).size;
+/** A box directory holding a copy of `file` as its data file. */
+function boxDirectory(name: string, file: string | null): string {
+  const directory = fresh(work, name);
+  mkdirSync(directory);
+  if (file) copyFileSync(file, join(directory, 'pending.box'));
+  return directory;
+}
 
-const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(12);
-const perSecond = (value: number) => `${Math.round(COUNT / (value / 1000)).toLocaleString('en')}/s`;
-const row = (name: string, store: number, sqlite: number, floor: number) =>
-  console.log(`${name.padEnd(44)}${ms(store)}${ms(sqlite)}${ms(floor)}`);
+// (a) 100k Adds started without waiting, then all awaited: one coalesced write.
+let opened: Opened | null = null;
+let handle: fsp.FileHandle | null = null;
+let db: Database | null = null;
+let statement: Statement | null = null;
+const closeAll = async () => {
+  await opened?.store.close();
+  await handle?.close();
+  db?.close();
+  [opened, handle, db, statement] = [null, null, null, null];
+};
+const sqliteOn = (path: string, sql = 'INSERT INTO pending (body) VALUES (?)') => {
+  db = openSqlite(path);
+  statement = db.prepare(sql);
+};
 
+await row('(a) 100k Adds started together, then awaited', [
+  {
+    name: 'store: box.add each, Promise.all',
+    setUp: async () => (opened = await openStore(boxDirectory('a-store', null))),
+    run: () => Promise.all(samples.map((sample) => opened!.box.add(sample))),
+    tearDown: closeAll,
+  },
+  {
+    name: 'plain: encode all frames, one awaited write',
+    setUp: async () => (handle = await fsp.open(fresh(work, 'a-plain.box'), 'w')),
+    run: async () => {
+      const writer = new ByteWriter(registry, 1 << 16);
+      samples.forEach((sample, key) => writeValueFrame(writer, key, sample));
+      await handle!.write(writer.bytes(), 0, writer.length, 0);
+    },
+    tearDown: closeAll,
+  },
+  {
+    name: 'sqlite: encode, insert all in one transaction',
+    setUp: () => sqliteOn(freshSqlite('a.sqlite')),
+    run: () => db!.transaction(() => samples.forEach((s) => statement!.run(body(s))))(),
+    tearDown: closeAll,
+  },
+]);
+
+// (a') One Add per fix, each awaited before the next.
+const awaitedSamples = samples.slice(0, AWAITED);
+const awaited = await row(`(a') ${AWAITED / 1000}k Adds, each awaited`, [
+  {
+    name: 'store: await box.add',
+    setUp: async () => (opened = await openStore(boxDirectory('a2-store', null))),
+    run: async () => {
+      for (const sample of awaitedSamples) await opened!.box.add(sample);
+    },
+    tearDown: closeAll,
+  },
+  {
+    name: 'plain: encode the frame, await its write',
+    setUp: async () => (handle = await fsp.open(fresh(work, 'a2-plain.box'), 'w')),
+    run: async () => {
+      const writer = new ByteWriter(registry, 4096);
+      let position = 0;
+      for (let key = 0; key < awaitedSamples.length; key++) {
+        writer.truncate(0);
+        writeValueFrame(writer, key, awaitedSamples[key]);
+        await handle!.write(writer.bytes(), 0, writer.length, position);
+        position += writer.length;
+      }
+    },
+    tearDown: closeAll,
+  },
+  {
+    name: 'sqlite: encode, insert (autocommit)',
+    setUp: () => sqliteOn(freshSqlite('a2.sqlite')),
+    run: () => awaitedSamples.forEach((s) => statement!.run(body(s))),
+    tearDown: closeAll,
+  },
+]);
+
+// (b) Opening a file of 100k value frames and 50k deletion frames.
+const openDirectory = boxDirectory('b', mixedBox);
+const opening = await row('(b) open 100k value + 50k deletion frames', [
+  {
+    name: 'store: open (values checked, decoded later)',
+    run: async () => (opened = await openStore(openDirectory)),
+    tearDown: closeAll,
+  },
+  {
+    name: 'floor: read, walk frames, CRC each',
+    run: async () => walkFrames(await fsp.readFile(mixedBox), () => undefined),
+  },
+]);
+
+const decodedValues: TrackingData[] = [];
+await row("(b') open the same file, then read every live value", [
+  {
+    name: 'store: open, get every key',
+    run: async () => {
+      opened = await openStore(openDirectory);
+      for (const key of opened.box.keys) decodedValues.push(opened.box.get(key)!);
+    },
+    tearDown: async () => {
+      decodedValues.length = 0;
+      await closeAll();
+    },
+  },
+  {
+    name: 'floor: read, CRC, last frame per key, decode',
+    run: async () => {
+      const bytes = await fsp.readFile(mixedBox);
+      const reader = new ByteReader(registry, bytes);
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      for (const at of liveOffsets(bytes)) {
+        if (at < 0) continue;
+        reader.reset(at + 9, at + view.getUint32(at, true) - 4);
+        decodedValues.push(reader.readValue() as TrackingData);
+      }
+    },
+    tearDown: () => (decodedValues.length = 0),
+  },
+  {
+    name: 'sqlite: open, select all by key, decode',
+    run: () => {
+      sqliteOn(mixedSqlite, 'SELECT key, body FROM pending ORDER BY key');
+      for (const { body } of statement!.all()) decodedValues.push(decode(body));
+    },
+    tearDown: async () => {
+      decodedValues.length = 0;
+      await closeAll();
+    },
+  },
+]);
+
+// (c) Draining 100k samples as the upload takes them: 30 in key order, each value read, the
+// batch's removal awaited before the next batch.
+const drainDirectory = join(work, 'c-store');
+const drainSqlite = join(work, 'c.sqlite');
+let floorBytes = new Uint8Array(0);
+const drain = await row('(c) drain 100k in batches of 30', [
+  {
+    name: 'store: get + detach + commitDetached',
+    setUp: async () => {
+      boxDirectory('c-store', fullBox);
+      opened = await openStore(drainDirectory);
+    },
+    run: async () => {
+      const { store, box } = opened!;
+      while (!box.isEmpty) {
+        const keys: number[] = [];
+        for (const key of box.keys) if (keys.push(key) === BATCH) break;
+        for (const key of keys) decodedValues.push(box.get(key)!);
+        box.detach(keys);
+        await box.commitDetached(keys);
+      }
+      // Closing waits for the compaction the last removal may have started.
+      await store.close();
+      opened = null;
+    },
+    tearDown: async () => {
+      decodedValues.length = 0;
+      await closeAll();
+    },
+  },
+  {
+    name: 'floor: decode, append deletion frames, await',
+    setUp: async () => {
+      floorBytes = readFileSync(fullBox);
+      handle = await fsp.open(fresh(work, 'c-plain.box'), 'w');
+    },
+    run: async () => {
+      const reader = new ByteReader(registry, floorBytes);
+      const view = new DataView(floorBytes.buffer, floorBytes.byteOffset, floorBytes.byteLength);
+      const writer = new ByteWriter(registry, 4096);
+      let position = 0;
+      let at = 0;
+      for (let first = 0; first < COUNT; first += BATCH) {
+        writer.truncate(0);
+        for (let key = first; key < Math.min(COUNT, first + BATCH); key++) {
+          const length = view.getUint32(at, true);
+          reader.reset(at + 9, at + length - 4);
+          decodedValues.push(reader.readValue() as TrackingData);
+          writeDeletionFrame(writer, key);
+          at += length;
+        }
+        await handle!.write(writer.bytes(), 0, writer.length, position);
+        position += writer.length;
+      }
+    },
+    tearDown: async () => {
+      decodedValues.length = 0;
+      await closeAll();
+    },
+  },
+  {
+    name: 'sqlite: select 30, decode, delete them',
+    setUp: () => {
+      copySqlite(fullSqlite, drainSqlite);
+      sqliteOn(drainSqlite, `DELETE FROM pending WHERE key IN (${'?,'.repeat(BATCH - 1)}?)`);
+    },
+    run: () => {
+      const take = db!.prepare(`SELECT key, body FROM pending ORDER BY key LIMIT ${BATCH}`);
+      for (let taken = take.all(); taken.length > 0; taken = take.all()) {
+        const keys = taken.map((row) => row.key);
+        for (const row of taken) decodedValues.push(decode(row.body));
+        while (keys.length < BATCH) keys.push(-1);
+        statement!.run(...keys);
+      }
+      // Closing checkpoints the WAL, as the store's close waits for its compaction.
+      db!.close();
+      db = null;
+    },
+    tearDown: async () => {
+      decodedValues.length = 0;
+      await closeAll();
+    },
+  },
+]);
+
+// (d) Compacting the file of (b) to its 50k live frames, durably.
+const compactDirectory = join(work, 'd-store');
+const vacuumCopy = join(work, 'd.sqlite');
+await row('(d) compaction of the (b) file', [
+  {
+    name: 'store: compact()',
+    setUp: async () => {
+      boxDirectory('d-store', mixedBox);
+      opened = await openStore(compactDirectory);
+    },
+    run: () => opened!.box.compact(),
+    tearDown: closeAll,
+  },
+  {
+    name: 'floor: read, find live frames, write, fsync, rename',
+    run: async () => {
+      const bytes = await fsp.readFile(mixedBox);
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      const out = new Uint8Array(bytes.length);
+      let length = 0;
+      for (const at of liveOffsets(bytes)) {
+        if (at < 0) continue;
+        const end = at + view.getUint32(at, true);
+        out.set(bytes.subarray(at, end), length);
+        length += end - at;
+      }
+      const target = join(work, 'd-floor.boxc');
+      const file = await fsp.open(target, 'w');
+      await file.write(out, 0, length, 0);
+      await file.sync();
+      await file.close();
+      await fsp.rename(target, join(work, 'd-floor.box'));
+    },
+  },
+  {
+    name: 'sqlite: VACUUM',
+    setUp: () => {
+      copySqlite(mixedSqlite, vacuumCopy);
+      db = openSqlite(vacuumCopy);
+    },
+    run: () => db!.exec('VACUUM'),
+    tearDown: closeAll,
+  },
+]);
+
+// Resident memory of 100k live samples, every value read, in a process that holds nothing else.
+const memory = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', SELF], {
+  encoding: 'utf8',
+  env: { ...process.env, BENCH_MEMORY_OF: boxDirectory('memory', fullBox) },
+});
+console.log(`memory, 100k live samples: ${memory.stdout.trim() || memory.stderr.trim()}`);
 console.log(
-  `${''.padEnd(44)}${'store'.padStart(12)}${'sqlite'.padStart(12)}${'floor'.padStart(12)}`,
+  `file size, 100k live samples: store ${statSync(fullBox).size} B, ` +
+    `sqlite ${statSync(fullSqlite).size} B`,
 );
-row('(a) 100k Adds, all started then awaited', storeAdd, sqliteAdd, floorAdd);
-row('(b) open 100k value + 50k deletion frames', storeOpen, sqliteOpen, floorOpen);
-row('(c) drain 100k in batches of 30', storeDrain, sqliteDrain, floorDrain);
-row('(d) compaction of the (b) file', storeCompact, sqliteCompact, floorCompact);
-console.log(`file size, 100k live samples: store ${storeSize} B, sqlite ${sqliteSize} B`);
-console.log(`resident memory, 100k live samples: ${memory.stdout.trim() || memory.stderr.trim()}`);
-console.log(
-  `targets: Adds ${perSecond(storeAdd)} = ${(floorAdd / storeAdd).toFixed(2)}x the floor ` +
-    `(>= 0.5) and ${(sqliteAdd / storeAdd).toFixed(2)}x sqlite (> 1); ` +
-    `open = ${(storeOpen / floorOpen).toFixed(2)}x read+CRC (<= 2)`,
-);
-console.log(
-  'floor: (a) one writeSync per precomputed frame; (b) readFileSync and every frame CRC; ' +
-    '(c) one writeSync per batch of deletion frames; (d) read, write live frames, fsync, rename',
-);
+
+const ratio = (row: Row, of: number) => row.times[0]! / row.times[of]!;
+const target = (text: string, value: number, limit: number) =>
+  `  ${text}: ${value.toFixed(2)}x (target <= ${limit}x) ${value <= limit ? 'met' : 'NOT MET'}`;
+console.log('targets:');
+console.log(target('open / read+CRC floor', ratio(opening, 1), 2));
+console.log(target('drain / sqlite drain', ratio(drain, 2), 1.5));
+console.log(target('awaited Add / awaited plain write', ratio(awaited, 1), 2));
 rmSync(work, { recursive: true, force: true });

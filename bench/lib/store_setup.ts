@@ -1,5 +1,5 @@
 // What bench/store.ts measures with: the samples the tracking service makes, the store and
-// SQLite opened the way the bench uses them, and timing.
+// SQLite opened the way the bench uses them, and contenders timed side by side.
 import { createRequire } from 'node:module';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,7 +13,7 @@ import { ByteWriter } from '../../src/store/byte_writer';
 import { TypeRegistry } from '../../src/store/type_adapter';
 
 // The few better-sqlite3 calls used; loaded from bench/node_modules at run time only.
-interface Statement {
+export interface Statement {
   run(...params: unknown[]): { lastInsertRowid: number | bigint };
   all(...params: unknown[]): { key: number; body: Uint8Array }[];
 }
@@ -28,23 +28,25 @@ type DatabaseConstructor = new (path: string) => Database;
 
 export const COUNT = 100_000;
 export const BATCH = 30;
-const RUNS = 5;
+export const RUNS = 5;
 export const adapter = new TrackingDataAdapter();
 export const registry = new TypeRegistry();
 registry.register(adapter);
 
-/** In a fresh process: what opening a box of live samples adds to memory, per sample. */
+/** In a fresh process: what a box of live samples holds in memory once every value was read. */
 export async function printMemoryOf(directory: string): Promise<void> {
   const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
   collect();
   const before = process.memoryUsage();
   const { box } = await openStore(directory);
+  const values: unknown[] = [];
+  for (const key of box.keys) values.push(box.get(key));
   collect();
   const after = process.memoryUsage();
   const per = (a: number, b: number) => `${Math.round((a - b) / box.length)} B`;
   console.log(
     `${per(after.rss, before.rss)} resident and ${per(after.heapUsed, before.heapUsed)} of ` +
-      `heap per sample (${box.length} samples; target < 1024 B resident)`,
+      `heap per sample, every value read (${values.length} samples)`,
   );
 }
 
@@ -71,6 +73,7 @@ export function makeSample(n: number): TrackingData {
   });
 }
 
+/** The record body SQLite stores: the same bytes as a value frame's, without the frame. */
 export function body(sample: TrackingData): Uint8Array {
   const writer = new ByteWriter(registry, 160);
   adapter.write(writer, sample);
@@ -83,21 +86,42 @@ export function frames(write: (writer: ByteWriter) => void): Uint8Array {
   return writer.bytes().slice();
 }
 
+export const decode = (bytes: Uint8Array) => adapter.read(new ByteReader(registry, bytes));
+
 export function median(values: number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 }
 
-export async function timed(setUp: () => unknown, action: () => unknown): Promise<number> {
-  const times: number[] = [];
+/** One way of doing a row's work: set-up and tear-down stay out of the time. */
+export interface Contender {
+  name: string;
+  setUp?: () => unknown;
+  run: () => unknown;
+  tearDown?: () => unknown;
+}
+
+/**
+ * The median time of each contender over RUNS runs, interleaved run by run (each run starts
+ * with a different contender), so a machine that slows down or warms up mid-bench weighs on
+ * all of them alike.
+ */
+export async function compare(contenders: readonly Contender[]): Promise<number[]> {
+  const times = contenders.map((): number[] => []);
+  const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
   for (let run = 0; run < RUNS; run++) {
-    await setUp();
-    // Each contender starts without the garbage of the one before.
-    (globalThis as { gc?: () => void }).gc?.();
-    const start = performance.now();
-    await action();
-    times.push(performance.now() - start);
+    for (let turn = 0; turn < contenders.length; turn++) {
+      const at = (run + turn) % contenders.length;
+      const contender = contenders[at]!;
+      await contender.setUp?.();
+      // Each contender starts without the garbage of the one before.
+      collect();
+      const start = performance.now();
+      await contender.run();
+      times[at]!.push(performance.now() - start);
+      await contender.tearDown?.();
+    }
   }
-  return median(times);
+  return times.map(median);
 }
 
 export function fresh(work: string, name: string): string {
@@ -122,10 +146,4 @@ export function openSqlite(path: string): Database {
   db.pragma('synchronous = NORMAL');
   db.exec('CREATE TABLE IF NOT EXISTS pending (key INTEGER PRIMARY KEY, body BLOB NOT NULL)');
   return db;
-}
-
-export const decode = (bytes: Uint8Array) => adapter.read(new ByteReader(registry, bytes));
-
-export function readU32(bytes: Uint8Array, at: number): number {
-  return new DataView(bytes.buffer, bytes.byteOffset).getUint32(at, true);
 }

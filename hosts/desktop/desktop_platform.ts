@@ -1,13 +1,13 @@
 // Builds the platform object the app starts on: the Node adapters, the simulated device's ports
 // and the host's own adapters.
 import type {
+  AnalyticsClient,
   AppConfig,
   CookieStore,
   ErrorReporter,
   FileSystem,
   HostChannel,
   HttpTransport,
-  ImageCompressor,
   PathProvider,
   Platform,
   RandomSource,
@@ -17,7 +17,8 @@ import type {
   WebViewPlatform,
 } from '../../src/platform';
 import type { SimulatedDevice } from '../simulator/device';
-import { nodeBackgroundWorker } from './node_background_worker';
+import type { NodeBackgroundWorker } from './node_background_worker';
+import { sharpImageCompressor } from './sharp_image_compressor';
 import { systemClock } from './system_clock';
 
 export interface DesktopPlatformParts {
@@ -29,23 +30,16 @@ export interface DesktopPlatformParts {
   http: HttpTransport;
   paths: PathProvider;
   errorReporter: ErrorReporter;
+  /** The analytics client; the simulated device's, which sends nothing, by default. */
+  analytics?: AnalyticsClient;
   ui: UiPlatform;
   urlLauncher: UrlLauncher;
   hostChannel: HostChannel;
   timers: Timers;
+  backgroundWorker: NodeBackgroundWorker;
   random?: RandomSource;
   log: (line: string) => void;
 }
-
-/**
- * Photos are recompressed by an image library the desktop host does not carry yet; until it
- * does, a capture fails here with this text instead of returning an unprocessed file.
- */
-export const missingImageCompressor: ImageCompressor = {
-  compressToFile: async () => {
-    throw new Error('image compression is not available on the desktop host yet');
-  },
-};
 
 export function desktopPlatform(parts: DesktopPlatformParts): Platform {
   const { device } = parts;
@@ -58,8 +52,9 @@ export function desktopPlatform(parts: DesktopPlatformParts): Platform {
     paths: parts.paths,
     http: parts.http,
     errorReporter: parts.errorReporter,
-    imageCompressor: missingImageCompressor,
-    backgroundWorker: nodeBackgroundWorker,
+    analytics: parts.analytics ?? device.analytics,
+    imageCompressor: sharpImageCompressor(),
+    backgroundWorker: parts.backgroundWorker,
     ui: parts.ui,
     urlLauncher: parts.urlLauncher,
     hostChannel: parts.hostChannel,

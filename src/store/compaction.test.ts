@@ -19,10 +19,28 @@ const samples = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => sample(from + i));
 const keyRange = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 
+/** The value frames of `keys` as `file` holds them, one after the other. */
+function valueFramesOf(file: Uint8Array, keys: number[]): Uint8Array {
+  const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
+  const frames = new Map<number, Uint8Array>();
+  for (let at = 0; at < file.length; at += view.getUint32(at, true)) {
+    const length = view.getUint32(at, true);
+    if (length > 13) frames.set(view.getUint32(at + 5, true), file.subarray(at, at + length));
+  }
+  const out = new Uint8Array(keys.reduce((sum, key) => sum + frames.get(key)!.length, 0));
+  let at = 0;
+  for (const key of keys) {
+    out.set(frames.get(key)!, at);
+    at += frames.get(key)!.length;
+  }
+  return out;
+}
+
 describe('the compaction rule', () => {
   it.each([
     [61, 400, true],
     [61, 407, false], // 61 / 407 is just below 0.15
+    [63, 420, false], // exactly 0.15 is not above it
     [60, 0, false], // never with 60 or fewer
     [61, 0, true], // no live entries: the ratio counts as infinite
     [0, 0, false],
@@ -68,41 +86,88 @@ describe('compaction of the pending box', () => {
     expect(await reopened.add(sample(101))).toBe(101);
   });
 
-  it('copies more than one block exactly, twice in one process, and a reopening reads it all', async () => {
-    const fs = new MemoryFileSystem();
-    const box = await openPending(fs);
-    await box.addAll(samples(0, 3000));
-    const original = fs.fileBytes(DATA)!;
-    const frame = (key: number) => {
-      const view = new DataView(original.buffer);
-      let at = 0;
-      for (let k = 0; k < key; k++) at += view.getUint32(at, true);
-      return original.subarray(at, at + view.getUint32(at, true));
-    };
-    const kept = (keys: number[]) => {
-      const parts = keys.map(frame);
-      const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-      let at = 0;
-      for (const part of parts) {
-        out.set(part, at);
-        at += part.length;
+  it.each([
+    ['every third frame', (key: number) => key % 3 === 0],
+    ['a stretch longer than a block', (key: number) => key >= 500 && key < 1700],
+    ['all but the last frame', (key: number) => key < 2999],
+  ])(
+    'copies more than one block exactly after removing %s, twice in one process, and a reopening reads it all',
+    async (_case, removed) => {
+      const fs = new MemoryFileSystem();
+      const box = await openPending(fs);
+      await box.addAll(samples(0, 3000));
+      const original = fs.fileBytes(DATA)!;
+      await box.deleteAll(keyRange(0, 3000).filter(removed));
+      await box.compact();
+      let live = keyRange(0, 3000).filter((key) => !removed(key));
+      expect(original.length).toBeGreaterThan(3 * 64_000);
+      expect(fs.fileBytes(DATA)).toEqual(valueFramesOf(original, live));
+      // The second copy reads the frames where the first one put them.
+      await box.add(sample(3000));
+      const beforeSecond = fs.fileBytes(DATA)!;
+      await box.deleteAll(live.filter((key) => key % 2 === 0));
+      await box.compact();
+      live = [...live.filter((key) => key % 2 !== 0), 3000];
+      expect(fs.fileBytes(DATA)).toEqual(valueFramesOf(beforeSecond, live));
+      fs.releaseAllLocks();
+      const reopened = await openPending(fs);
+      expect([...reopened.keys].map((key) => sampleNumber(reopened.get(key)!))).toEqual(live);
+    },
+  );
+
+  it('reads and writes in blocks of 64000 bytes, a few at a time', async () => {
+    const sizes: { read: number[]; write: number[] } = { read: [], write: [] };
+    const busy = { read: 0, write: 0 };
+    const most = { read: 0, write: 0 };
+    /** Each call takes turns of the event loop, as a device would, and is counted meanwhile. */
+    const watched = async <R>(
+      operation: 'read' | 'write',
+      size: number,
+      call: () => Promise<R>,
+    ) => {
+      sizes[operation].push(size);
+      most[operation] = Math.max(most[operation], ++busy[operation]);
+      // Writes take longer than reads, as on flash: they would pile up if nothing held them.
+      for (let turn = 0; turn < (operation === 'write' ? 4 : 1); turn++) {
+        await new Promise((resolve) => setImmediate(resolve));
       }
-      return out;
+      try {
+        return await call();
+      } finally {
+        busy[operation]--;
+      }
     };
-    // Every third sample goes, so the kept frames are runs across block edges.
-    await box.deleteAll(keyRange(0, 3000).filter((key) => key % 3 === 0));
+    class WatchedFileSystem extends MemoryFileSystem {
+      watching = false;
+      override async open(path: string, options: { create: boolean; truncate?: boolean }) {
+        const handle = await super.open(path, options);
+        const read = handle.read.bind(handle);
+        const write = handle.write.bind(handle);
+        handle.read = (position, length) =>
+          this.watching
+            ? watched('read', length, () => read(position, length))
+            : read(position, length);
+        handle.write = (data, position) =>
+          this.watching
+            ? watched('write', data.length, () => write(data, position))
+            : write(data, position);
+        return handle;
+      }
+    }
+    const fs = new WatchedFileSystem();
+    const box = await openPending(fs);
+    await box.addAll(samples(0, 6000));
+    await box.deleteAll(keyRange(0, 6000).filter((key) => key % 4 === 0));
+    fs.watching = true;
     await box.compact();
-    let live = keyRange(0, 3000).filter((key) => key % 3 !== 0);
-    expect(original.length).toBeGreaterThan(3 * 64_000);
-    expect(fs.fileBytes(DATA)).toEqual(kept(live));
-    // The second copy reads the frames where the first one put them.
-    await box.deleteAll(live.filter((key) => key % 2 === 0));
-    await box.compact();
-    live = live.filter((key) => key % 2 !== 0);
-    expect(fs.fileBytes(DATA)).toEqual(kept(live));
-    fs.releaseAllLocks();
-    const reopened = await openPending(fs);
-    expect([...reopened.keys].map((key) => sampleNumber(reopened.get(key)!))).toEqual(live);
+    fs.watching = false;
+    const live = fs.fileBytes(DATA)!.length;
+    expect(live).toBeGreaterThan(5 * 64_000);
+    expect(Math.max(...sizes.read, ...sizes.write)).toBe(64_000);
+    expect(sizes.write.reduce((sum, size) => sum + size, 0)).toBe(live);
+    expect(most.read).toBeGreaterThan(1);
+    expect(most.write).toBeGreaterThan(1);
+    expect(Math.max(most.read, most.write)).toBeLessThanOrEqual(4);
   });
 
   it('keeps the append order of the frames, not their key order', async () => {
@@ -119,6 +184,23 @@ describe('compaction of the pending box', () => {
     await box.compact();
     const frameLength = frames.length / 4;
     expect(fs.fileBytes(DATA)).toEqual(frames.slice(0, 3 * frameLength));
+    // Keys go on above the highest, not above the last one in the file.
+    expect(await box.add(sample(8))).toBe(8);
+  });
+
+  it('is skipped with nothing obsolete, and overwrites a stale compaction file', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await openPending(fs);
+    await box.addAll(samples(0, 20));
+    const before = fs.fileBytes(DATA)!;
+    fs.failNext('rename');
+    await box.compact(); // nothing to remove: not even started
+    await box.deleteAll([0]);
+    await expect(box.compact()).rejects.toThrow(/injected rename/);
+    // A leftover longer than the copy must not leave its tail behind.
+    fs.writeFile(`${DATA}c`, new Uint8Array(300_000).fill(7));
+    await box.compact();
+    expect(fs.fileBytes(DATA)).toEqual(before.slice(before.length / 20));
   });
 
   it('starts again at key 0 when compaction removed every frame', async () => {
@@ -195,7 +277,9 @@ describe('compaction of the pending box', () => {
     // Someone else shortens the file behind the box's back.
     const shortened = fs.fileBytes(DATA)!.slice(0, 70_000);
     fs.writeFile(DATA, shortened);
-    await expect(box.compact()).rejects.toThrow(/ends at 70000, inside the frame at/);
+    await expect(box.compact()).rejects.toThrow(
+      /ends at 70000, inside the live frames from \d+ to \d+/,
+    );
     expect(fs.fileBytes(DATA)).toEqual(shortened);
     expect(await fs.exists(`${DATA}c`)).toBe(false);
     expect(lines).toEqual([expect.stringMatching(/^box pending: compaction failed/)]);
