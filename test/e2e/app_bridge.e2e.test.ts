@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CHROMIUM_FLAGS, findChromium } from '../../hosts/desktop/chromium';
 import { COMMAND_NAMES, type CommandName } from '../../packages/app-bridge/src/index';
 import { replyValidators } from '../support/bridge_schema';
 import { startTestHost, waitForBridge, type TestHost } from './harness';
@@ -204,7 +205,8 @@ describe('push messages through onPushMessage', () => {
 describe('the typed client outside the app', () => {
   it('rejects with "not running inside the app" in a plain browser and in a frame of the app', async () => {
     const browser = await chromium.launch({
-      executablePath: process.env.CHROME_PATH ?? 'chromium',
+      executablePath: findChromium()!,
+      args: CHROMIUM_FLAGS,
     });
     try {
       const page = await browser.newPage();
