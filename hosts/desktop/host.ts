@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { appStatus } from '../../src/app_status';
 import { main } from '../../src/main';
 import type { AppConfig, CookieStore, Timers } from '../../src/platform';
-import { startDemo, type DemoBackend } from '../../demo/server';
+import type { DemoBackend } from '../../demo/server';
 import { createSimulatedDevice, type SimulatedDevice } from '../simulator/device';
 import { readGpxFile } from '../simulator/gpx';
 import { routeOf } from '../simulator/route';
@@ -27,6 +27,9 @@ import {
 import { deviceApiEndpoints, phoneState, type DeviceState } from './device_api_endpoints';
 import { DesktopHostChannel } from './host_channel';
 import { LocalErrorReporter, type FailureSource } from './local_error_reporter';
+import { actOnLayer, nativePageState } from './native_endpoints';
+import { NativeWindow } from './native_window';
+import { NodeBackgroundWorker } from './node_background_worker';
 import { NodeFileSystem } from './node_file_system';
 import { outsideServices } from './outside_services';
 import { createNodeHttpTransport } from '../node/http_transport';
@@ -66,6 +69,8 @@ export interface DesktopHost {
   device: SimulatedDevice;
   reporter: LocalErrorReporter;
   ui: DesktopUi;
+  /** Draws the native pages and dialogs of `ui`. */
+  nativeWindow: NativeWindow;
   urlLauncher: DesktopUrlLauncher;
   /** The web view's cookie store as the app reaches it. */
   cookieStore: CookieStore;
@@ -139,6 +144,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         executablePath,
         profileDir: layout.browserProfile,
         headless: options.headless,
+        userAgentCache: layout.userAgentCache,
+        ...(options.env ? { env: options.env } : {}),
         log,
       });
       webView.onClosed(() => void stop());
@@ -154,7 +161,22 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       applyTitle: (title) => webView.setWindowTitle(title),
       onClose: () => void stop(),
     });
-    const state = async () => deviceState(webView, urlLauncher, device);
+    const backgroundWorker = await steps.start('background worker', () => {
+      const worker = new NodeBackgroundWorker();
+      return { value: worker, stop: () => worker.stop() };
+    });
+    const nativeWindow = await steps.start('native window', () => {
+      const window = new NativeWindow({
+        stack: ui,
+        executablePath,
+        headless: options.headless,
+        act: (entry, action) => actOnLayer(ui, entry, action),
+        onActionError: (error) => reporter.captureException(error),
+        log,
+      });
+      return { value: window, stop: () => window.stop() };
+    });
+    const state = async () => deviceState(webView, urlLauncher, ui, device);
     const token = randomBytes(32).toString('hex');
     const panelAccess = new PanelAccess({ token });
     const feed = new StateFeed({
@@ -173,6 +195,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
           pressBack: () => ui.pressBack(),
           reports: () => reporter.snapshot(),
           device,
+          native: ui,
+          reportUncaught: (error) => reporter.captureException(error),
           quit: () => void stop(),
         }),
       }),
@@ -195,6 +219,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
           urlLauncher,
           hostChannel: new DesktopHostChannel(webView),
           timers,
+          backgroundWorker,
           log,
         }),
       );
@@ -221,6 +246,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       device,
       reporter,
       ui,
+      nativeWindow,
       urlLauncher,
       cookieStore,
       route: options.routeFile
@@ -253,6 +279,8 @@ async function demoStep(
   log: (line: string) => void,
 ): Promise<Started<DemoBackend | null>> {
   if (options.webAppOrigin) return { value: null };
+  // Loaded only when it runs: with --origin the demo's code is never needed.
+  const { startDemo } = await import('../../demo/server');
   const demo = await startDemo({ log });
   return { value: demo, stop: () => demo.stop() };
 }
@@ -274,6 +302,7 @@ async function deviceApiStep(
 async function deviceState(
   webView: ChromiumWebView,
   urlLauncher: DesktopUrlLauncher,
+  ui: DesktopUi,
   device: SimulatedDevice,
 ): Promise<DeviceState> {
   const status = appStatus();
@@ -291,7 +320,12 @@ async function deviceState(
     tracking: status.tracking,
     queueLength: status.queueLength,
     clockDriftMicros: status.clockDriftMicros,
-    nativePage: null,
+    nativePage: nativePageState(ui),
+    camera: {
+      nextCapture: device.nextCapture,
+      captures: device.captures,
+      lastSettings: device.lastCaptureSettings,
+    },
     foregroundNotification: location.foregroundNotification,
     locationSettings: location.locationSettings,
     route: location.route,
