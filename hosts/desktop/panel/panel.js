@@ -293,19 +293,26 @@ function reportLine(record, text) {
 }
 
 function showReports(reports) {
-  const events = reports.events
-    .map((event) =>
-      reportLine(
-        event,
-        `${event.level}: ${event.message?.formatted ?? event.exception?.values?.[0]?.value ?? event.message?.message ?? ''}`,
-      ),
-    )
-    .reverse();
+  const events = reports.events.map((event) => reportLine(event, eventText(event))).reverse();
   replaceChildren($('events'), events, 'None.');
   const crumbs = reports.breadcrumbs.map((crumb) => reportLine(crumb, crumbText(crumb))).reverse();
   replaceChildren($('crumbs'), crumbs, 'None.');
   $('events-total').textContent = `(${reports.totals.events} in all)`;
   $('crumbs-total').textContent = `(${reports.totals.breadcrumbs} in all)`;
+}
+
+/** An event's formatted message, else its captured error, else its transaction. */
+function eventText(event) {
+  const error = event.exception?.values?.[0] ?? event.exception ?? null;
+  const text =
+    event.message?.formatted ??
+    (typeof event.message === 'string' ? event.message : null) ??
+    (error && (error.type || error.value)
+      ? `${error.type ?? 'Error'}: ${error.value ?? ''}`
+      : null) ??
+    event.transaction ??
+    '';
+  return `${event.level ?? 'error'}: ${text}`;
 }
 
 /** A breadcrumb's message, or its data (an HTTP one has method, URL and status). */

@@ -44,10 +44,11 @@ export class PanelWindow {
         ],
         viewport: null,
       });
-      const page = context.pages()[0] ?? (await context.newPage());
-      // The code is good once: the app window's own load uses it, so it is never loaded twice.
+      // The code is good once: the app window loads it itself, so it is never loaded twice.
+      const page = headless
+        ? await context.newPage()
+        : (context.pages()[0] ?? (await context.waitForEvent('page')));
       if (headless) await page.goto(options.url);
-      else await page.waitForURL(/\/panel\/$/);
       context.on('close', () => options.onClosed?.());
       return new PanelWindow(context, profile, page);
     } catch (error) {
