@@ -34,6 +34,35 @@ const bannedGlobals = [
   ),
 ];
 
+// Test code lives beside the tests or in test/support, never among what the app or a host runs.
+const testOnly = [
+  { group: ['vitest', 'vitest/*', '@vitest/*'], message: 'Test code lives in test/support.' },
+  { group: ['**/test/**'], message: 'Test code lives in test/support.' },
+];
+
+// The simulated phone is the tests' platform too: it owns all it needs and imports no host.
+const hostsOwnCode = {
+  files: ['hosts/**/*.ts', 'hosts/**/*.tsx'],
+  // A host package's own test set-up (hosts/android) stays with its tests.
+  ignores: ['hosts/**/*.test.ts', 'hosts/**/*.test.tsx', 'hosts/**/*.config.ts', 'hosts/*/test/**'],
+  rules: { 'no-restricted-imports': ['error', { patterns: testOnly }] },
+};
+const simulatorOwnCode = {
+  files: ['hosts/simulator/**/*.ts'],
+  ignores: ['hosts/simulator/**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          ...testOnly,
+          { group: ['**/desktop/**', '**/android/**'], message: 'The simulator imports no host.' },
+        ],
+      },
+    ],
+  },
+};
+
 const platformNeutral = {
   files: ['src/**/*.ts'],
   ignores: ['src/**/*.test.ts'],
@@ -50,6 +79,7 @@ const platformNeutral = {
           { group: ['react-native', 'react-native-*', 'expo', 'expo-*'], message: 'hosts only.' },
           { group: ['playwright*'], message: 'hosts only.' },
           { group: ['**/hosts/**', '**/demo/**', '**/bench/**'], message: 'src/ imports no host.' },
+          ...testOnly,
         ],
       },
     ],
@@ -122,5 +152,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   platformNeutral,
+  hostsOwnCode,
+  simulatorOwnCode,
   prettier,
 );

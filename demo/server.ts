@@ -1,9 +1,12 @@
 // The embedded demo backend: the web application origin and the main site origin, each on its
-// own loopback port, sharing what they received and the logged-in sessions.
+// own loopback port, sharing what they received and the logged-in sessions; and, on a third,
+// the stand-ins for the error-reporting and analytics services.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DemoRecords } from './demo_records';
 import { HttpFailure, sendJson } from './http_util';
+import { freshCredentials, IngestRecords } from './ingest_records';
+import { analyticsServerUrl, ingestDsn, ingestSite, type IngestContext } from './ingest_site';
 import { mainSite } from './main_site';
 import { webAppSite, type DemoSettings, type SiteContext } from './web_app_site';
 
@@ -20,19 +23,26 @@ export interface DemoOptions {
   log?: (line: string) => void;
 }
 
+/** Where the app's error-reporting and analytics SDKs can send, and what arrived there. */
+export interface DemoIngest {
+  origin: string;
+  /** A DSN pointing at the demo; its key and project are fresh each run. */
+  errorReporterDsn: string;
+  analyticsApiKey: string;
+  analyticsServerUrl: string;
+  records: IngestRecords;
+}
+
 export interface DemoBackend {
   webAppOrigin: string;
   mainSiteOrigin: string;
   records: DemoRecords;
   settings: DemoSettings;
+  ingest: DemoIngest;
   stop(): Promise<void>;
 }
 
-type Site = (
-  request: IncomingMessage,
-  response: ServerResponse,
-  site: SiteContext,
-) => Promise<void>;
+type Site<C> = (request: IncomingMessage, response: ServerResponse, context: C) => Promise<void>;
 
 export async function startDemo(options: DemoOptions = {}): Promise<DemoBackend> {
   const now = options.now ?? Date.now;
@@ -48,18 +58,37 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoBackend>
     await close(webApp);
     throw error;
   });
+  let ingestOrigin = '';
+  const ingestContext: IngestContext = {
+    records: new IngestRecords(now),
+    credentials: freshCredentials(),
+    origin: () => ingestOrigin,
+  };
+  const ingestServer = await listen(ingestSite, ingestContext, log).catch(async (error) => {
+    await Promise.all([close(webApp), close(main)]);
+    throw error;
+  });
+  ingestOrigin = origin(ingestServer);
+  site.ingestOrigin = ingestOrigin;
   return {
     webAppOrigin: origin(webApp),
     mainSiteOrigin: origin(main),
     records: site.records,
     settings: site.settings,
+    ingest: {
+      origin: ingestOrigin,
+      errorReporterDsn: ingestDsn(ingestOrigin, ingestContext.credentials),
+      analyticsApiKey: ingestContext.credentials.analyticsApiKey,
+      analyticsServerUrl: analyticsServerUrl(ingestOrigin),
+      records: ingestContext.records,
+    },
     stop: async () => {
-      await Promise.all([close(webApp), close(main)]);
+      await Promise.all([close(webApp), close(main), close(ingestServer)]);
     },
   };
 }
 
-async function listen(handler: Site, site: SiteContext, log: (line: string) => void) {
+async function listen<C>(handler: Site<C>, site: C, log: (line: string) => void) {
   const server = createServer((request, response) => {
     handler(request, response, site).catch((error: unknown) => {
       if (error instanceof HttpFailure)

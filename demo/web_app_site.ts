@@ -27,6 +27,8 @@ export interface SiteContext {
   now: () => number;
   /** Holds an answer back; real time in the demo, a test's own in tests. */
   wait: (ms: number) => Promise<void>;
+  /** The origin of the error-reporting and analytics stand-ins, whose page /ingest opens. */
+  ingestOrigin?: string;
 }
 
 /** Longest delay the dashboard may set: beyond the app's own 30-second limit. */
@@ -74,6 +76,10 @@ export async function webAppSite(
   if (request.method === 'GET' && path === '/api/demo/session') {
     const session = site.records.session(cookieValue(request, 'sessionid'));
     return sendJson(response, 200, { loggedIn: session !== null, driver: session?.driver ?? null });
+  }
+  if (request.method === 'GET' && path === '/ingest' && site.ingestOrigin) {
+    response.writeHead(302, { Location: `${site.ingestOrigin}/`, 'Content-Length': 0 });
+    return void response.end();
   }
   const page = PAGES[path];
   if (request.method === 'GET' && page) return sendPublicFile(response, page);

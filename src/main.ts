@@ -6,6 +6,12 @@ import { QuelvaApp } from './quelva_app';
 import { markStarted, setHomeScreen } from './app_status';
 import { initializeBoxStore } from './services/box_store_instance';
 import { initializeMessaging } from './services/messaging';
+
+export {
+  _handleNotificationData,
+  initializeMessaging,
+  onBackgroundNotification,
+} from './services/messaging';
 import { updateDeviceClockDrift } from './services/server_time';
 
 export const CLOCK_DRIFT_REFRESH_MS = 300_000;

@@ -1,6 +1,7 @@
 // Builds the platform object the app starts on: the Node adapters, the simulated device's ports
 // and the host's own adapters.
 import type {
+  AnalyticsClient,
   AppConfig,
   CookieStore,
   ErrorReporter,
@@ -29,6 +30,8 @@ export interface DesktopPlatformParts {
   http: HttpTransport;
   paths: PathProvider;
   errorReporter: ErrorReporter;
+  /** The analytics client; the simulated device's, which sends nothing, by default. */
+  analytics?: AnalyticsClient;
   ui: UiPlatform;
   urlLauncher: UrlLauncher;
   hostChannel: HostChannel;
@@ -58,6 +61,7 @@ export function desktopPlatform(parts: DesktopPlatformParts): Platform {
     paths: parts.paths,
     http: parts.http,
     errorReporter: parts.errorReporter,
+    analytics: parts.analytics ?? device.analytics,
     imageCompressor: missingImageCompressor,
     backgroundWorker: nodeBackgroundWorker,
     ui: parts.ui,

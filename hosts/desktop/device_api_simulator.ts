@@ -2,7 +2,12 @@
 // a thin, validated call into the simulated device; a body that fails a check changes nothing.
 import { accessSync, constants, statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { LocationFix, PermissionName, PermissionStatus } from '../../src/platform';
+import type {
+  LocationFix,
+  PermissionName,
+  PermissionStatus,
+  PushMessage,
+} from '../../src/platform';
 import { GpxError, readGpxFile } from '../simulator/gpx';
 import { routeOf, type Route } from '../simulator/route';
 import {
@@ -22,7 +27,6 @@ import {
   optionalString,
   requiredBoolean,
   requiredChoice,
-  stringMap,
   type JsonObject,
 } from './device_api_values';
 
@@ -99,7 +103,8 @@ export function parseBattery(body: unknown): BatteryChange {
 export function parsePush(body: unknown) {
   const object = objectBody(body, ['data', 'foreground', 'messageId', 'notification']);
   if (object.data === undefined) throw new BadRequest('"data" is required');
-  const data = stringMap(object.data, 'data');
+  // Any JSON, as a backend may send it: the app, not the device, decides what it accepts.
+  const data = object.data as PushMessage['data'];
   const messageId = optionalString(object, 'messageId');
   let notification: { title?: string; body?: string } | undefined;
   if (object.notification !== undefined) {

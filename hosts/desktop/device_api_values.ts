@@ -94,12 +94,3 @@ export function requiredChoice<T extends string>(
   if (value === undefined) throw new BadRequest(`"${key}" is required`);
   return value;
 }
-
-/** A map from text to text (push message data). */
-export function stringMap(value: unknown, key: string): Record<string, string> {
-  if (!isObject(value)) throw new BadRequest(`"${key}" must be a JSON object`);
-  for (const [name, item] of Object.entries(value)) {
-    if (typeof item !== 'string') throw new BadRequest(`"${key}.${name}" must be a string`);
-  }
-  return value as Record<string, string>;
-}

@@ -5,10 +5,11 @@
 import { appStatus } from '../../src/app_status';
 import { main } from '../../src/main';
 import type { AppConfig, CookieStore, Timers } from '../../src/platform';
-import { startDemo, type DemoBackend } from '../../demo/server';
+import type { DemoBackend } from '../../demo/server';
 import { createSimulatedDevice, type SimulatedDevice } from '../simulator/device';
 import { readGpxFile } from '../simulator/gpx';
 import { routeOf } from '../simulator/route';
+import { desktopBackgroundContext } from './background_push';
 import { BrowserCookieStore } from './browser_cookie_store';
 import { findChromium } from './chromium';
 import { ChromiumWebView } from './chromium_web_view';
@@ -21,6 +22,7 @@ import { deviceApiEndpoints, type DeviceState } from './device_api_endpoints';
 import { DesktopHostChannel } from './host_channel';
 import { LocalErrorReporter, type FailureSource } from './local_error_reporter';
 import { NodeFileSystem } from './node_file_system';
+import { outsideServices } from './outside_services';
 import { createNodeHttpTransport } from '../node/http_transport';
 import type { HostOptions } from './options';
 import { desktopPathProvider, prepareDataDir, type DataDirLayout } from './paths';
@@ -96,6 +98,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         mainSiteOrigin: demo?.mainSiteOrigin ?? options.mainSiteOrigin ?? options.webAppOrigin!,
       },
       options.env,
+      demo?.ingest ?? null,
     );
     const device =
       options.device ??
@@ -108,11 +111,24 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       const route = routeOf(readGpxFile(options.routeFile), options.routeFile);
       device.locationSim.playRoute(route, options.playbackSpeed);
     }
+    // Background messages run in a worker thread with its own module instances.
+    device.pushSim.backgroundContext = desktopBackgroundContext({
+      config,
+      permissions: device.permissions,
+      log,
+    });
+    // Stopped before the demo, which may be where they send.
+    const outside = await steps.start('outside services', async () => {
+      const outside = await outsideServices({ config, local: reporter, device, log });
+      return { value: outside, stop: () => outside.close() };
+    });
     const webView = await steps.start('web view', () => {
       const webView = new ChromiumWebView({
         executablePath,
         profileDir: layout.browserProfile,
         headless: options.headless,
+        userAgentCache: layout.userAgentCache,
+        ...(options.env ? { env: options.env } : {}),
         log,
       });
       webView.onClosed(() => void stop());
@@ -152,7 +168,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
           fileSystem: new NodeFileSystem(),
           http: createNodeHttpTransport({ timers }),
           paths: desktopPathProvider(layout),
-          errorReporter: reporter,
+          errorReporter: outside.errorReporter,
+          analytics: outside.analytics,
           ui,
           urlLauncher,
           hostChannel: new DesktopHostChannel(webView),
@@ -202,6 +219,8 @@ async function demoStep(
   log: (line: string) => void,
 ): Promise<Started<DemoBackend | null>> {
   if (options.webAppOrigin) return { value: null };
+  // Loaded only when it runs: with --origin the demo's code is never needed.
+  const { startDemo } = await import('../../demo/server');
   const demo = await startDemo({ log });
   return { value: demo, stop: () => demo.stop() };
 }

@@ -222,6 +222,63 @@ describe('local error reporter', () => {
     expect(await breadcrumbMessages()).toEqual(['before']);
     expect(reports.snapshot().breadcrumbs).toHaveLength(2);
   });
+
+  describe('scope', () => {
+    it('does nothing before the reporter is started', async () => {
+      const reports = reporter();
+      let ran = false;
+      await reports.configureScope(() => void (ran = true));
+      reports.captureEvent({ level: 'info' });
+      expect(ran).toBe(false);
+      expect(reports.snapshot().events[0]?.extra).toBeUndefined();
+    });
+
+    it('adds its extras to every later event, beside the event own, and replaces by key', async () => {
+      const reports = reporter();
+      await reports.init(
+        () => {},
+        () => {},
+      );
+      reports.captureEvent({ level: 'info', message: { formatted: 'before' } });
+      await reports.configureScope((scope) => scope.setExtra('data', { startTracking: 1 }));
+      await reports.configureScope((scope) => scope.setExtra('__proto__', 'odd key'));
+      reports.captureException(new Error('boom'), { handled: false });
+      await reports.configureScope((scope) => scope.setExtra('data', { startTracking: 2 }));
+      reports.captureEvent({ level: 'info' });
+      await reports.close();
+      const events = reports.snapshot().events;
+      expect(events[0]?.extra).toBeUndefined();
+      expect(events[1]?.extra).toEqual({
+        data: { startTracking: 1 },
+        ['__proto__']: 'odd key',
+        handled: false,
+      });
+      expect(Object.getPrototypeOf(events[1]?.extra)).toBe(Object.prototype);
+      expect(events[2]?.extra?.data).toEqual({ startTracking: 2 });
+    });
+
+    it('drops a failing update, thrown or rejected, keeping what it set before failing', async () => {
+      const reports = reporter();
+      await reports.init(
+        () => {},
+        () => {},
+      );
+      await expect(
+        reports.configureScope((scope) => {
+          scope.setExtra('data', 'set first');
+          throw new TypeError('not an integer');
+        }),
+      ).resolves.toBeUndefined();
+      await expect(
+        reports.configureScope(async () => Promise.reject(new Error('later'))),
+      ).resolves.toBeUndefined();
+      reports.captureEvent({ level: 'info' });
+      await reports.close();
+      expect(reports.snapshot().events).toEqual([
+        expect.objectContaining({ extra: { data: 'set first' } }),
+      ]);
+    });
+  });
 });
 
 async function breadcrumbMessages(path = file): Promise<string[]> {

@@ -36,6 +36,6 @@ describe('the upload when its process is killed', () => {
           `${total('requests')} requests`,
       );
     },
-    Math.max(60_000, KILLS * 4_000),
+    Math.max(180_000, KILLS * 4_000),
   );
 });

@@ -271,6 +271,18 @@ describe('node HTTP transport: every failure settles the call', () => {
   });
 
   it.each([
+    ['with its length declared', true],
+    ['chunked', false],
+  ])('rejects a response whose connection closes before its end, %s', async (_name, declared) => {
+    const backend = await server((_req, res) => {
+      if (declared) res.setHeader('content-length', 100);
+      res.write('0123456789', () => res.socket?.destroy());
+    });
+    const failure = await failureOf(transport().transport.send(request(`${backend.origin}/`)));
+    expect(failure.kind).toBe('connection');
+  });
+
+  it.each([
     ['a URL that does not parse', request('not a url')],
     ['a header Node refuses to send', request('http://127.0.0.1:9/', { headers: [['x', 'a\nb']] })],
   ])('rejects %s as a failure of its kind', async (_name, bad) => {

@@ -124,6 +124,7 @@ function send(request: HttpRequest, timers: LimitTimers, agents: Agents): Promis
 
     const onResponse = (res: http.IncomingMessage) => {
       phase.start('receive-timeout', limits.receiveMs);
+      res.on('error', fail);
       const declared = Number(res.headers['content-length']);
       if (declared > maxResponseBytes) return fail(tooLarge(maxResponseBytes));
       const chunks: Buffer[] = [];
@@ -136,7 +137,6 @@ function send(request: HttpRequest, timers: LimitTimers, agents: Agents): Promis
           chunks.push(chunk);
         }),
       );
-      res.on('error', fail);
       res.on(
         'end',
         guarded(() =>

@@ -28,6 +28,7 @@ export const TEST_CONFIG: AppConfig = {
     appId: '1:000000000000:android:0000000000000000000000',
     messagingSenderId: '000000000000',
     projectId: 'quelva-test',
+    storageBucket: 'quelva-test.appspot.test',
   },
 };
 

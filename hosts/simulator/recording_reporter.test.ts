@@ -51,6 +51,14 @@ describe('one report, bounded', () => {
     expect(boundedRecord(value, SMALL)).toEqual(expected);
   });
 
+  it('keeps a member named "__proto__" as a member, not as the prototype', () => {
+    const data = JSON.parse('{"__proto__": {"polluted": 1}, "k": 2}') as Record<string, unknown>;
+    const copy = boundedRecord({ data }) as { data: Record<string, unknown> };
+    expect(Object.getPrototypeOf(copy.data)).toBe(Object.prototype);
+    expect(JSON.parse(JSON.stringify(copy.data))).toEqual(data);
+    expect(Object.keys(copy.data)).toEqual(['__proto__', 'k']);
+  });
+
   it('leaves out the items and members past the size of a record, saying how many', () => {
     const items = Array.from({ length: 1000 }, (_, i) => i);
     const members = Object.fromEntries(items.map((i) => [`k${i}`, i]));

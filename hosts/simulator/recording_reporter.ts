@@ -9,6 +9,7 @@ import type {
   ReportEvent,
   ReportException,
   ReporterOptions,
+  ReportScope,
 } from '../../src/platform';
 import {
   DEFAULT_RECORD_BOUNDS,
@@ -24,6 +25,15 @@ export function describeException(error: unknown): ReportException {
     return exception;
   }
   return { type: typeof error, value: String(error) };
+}
+
+/** The breadcrumb of a page change, as navigation observers leave it. */
+export function navigationBreadcrumb(
+  state: string,
+  route: string,
+  previous: string | null,
+): Breadcrumb {
+  return { type: 'navigation', category: 'navigation', data: { state, to: route, from: previous } };
 }
 
 export interface ReportsSnapshot {
@@ -90,6 +100,8 @@ export class RecordingReporter implements ErrorReporter {
   readonly events: ReportEvent[] = [];
   options: ReporterOptions = {};
   started = false;
+  /** The scope's extras, carried by every event captured after they were set. */
+  readonly extras: Record<string, unknown> = {};
   private readonly now: () => number;
   private readonly bounds: RecordBounds;
   private readonly keptBreadcrumbs: BoundedList<Breadcrumb>;
@@ -134,10 +146,9 @@ export class RecordingReporter implements ErrorReporter {
   }
 
   captureEvent(event: ReportEvent): void {
-    const stamped = boundedRecord<ReportEvent>(
-      { ...event, timestamp: event.timestamp ?? this.isoNow() },
-      this.bounds,
-    );
+    const withScope: ReportEvent = { ...event, timestamp: event.timestamp ?? this.isoNow() };
+    if (Object.keys(this.extras).length > 0) withScope.extra = { ...this.extras, ...event.extra };
+    const stamped = boundedRecord<ReportEvent>(withScope, this.bounds);
     this.keptEvents.add(stamped, utf8Length(JSON.stringify(stamped)));
     this.recorded({ environment: this.options.environment, event: stamped });
   }
@@ -146,6 +157,25 @@ export class RecordingReporter implements ErrorReporter {
     const event: ReportEvent = { level: 'error', exception: describeException(error) };
     if (extra) event.extra = extra;
     this.captureEvent(event);
+  }
+
+  async configureScope(update: (scope: ReportScope) => void | Promise<void>): Promise<void> {
+    if (!this.started) return;
+    const scope: ReportScope = {
+      // Defined, not assigned, so that any key (even "__proto__") is one extra like the others.
+      setExtra: (key, value) =>
+        void Object.defineProperty(this.extras, key, {
+          value,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        }),
+    };
+    try {
+      await update(scope);
+    } catch {
+      // Dropped, as the reporter's own scope update does: the caller learns nothing.
+    }
   }
 
   readonly navigationObserver: NavigationObserver = {
@@ -165,11 +195,7 @@ export class RecordingReporter implements ErrorReporter {
   protected recorded(_record: Record<string, unknown>): void {}
 
   private navigation(state: string, route: string, previous: string | null): void {
-    this.addBreadcrumb({
-      type: 'navigation',
-      category: 'navigation',
-      data: { state, to: route, from: previous },
-    });
+    this.addBreadcrumb(navigationBreadcrumb(state, route, previous));
   }
 
   private isoNow(): string {

@@ -87,7 +87,15 @@ function plainObject(value: object, walk: Walk, depth: number): Record<string, u
     const name = cutText(key, walk.bounds.maxTextLength);
     walk.left -= name.length + 3;
     const member = plain(item, walk, depth + 1);
-    if (member !== undefined) copy[name] = member;
+    // Defined, not assigned: a key "__proto__" stays a member instead of setting the prototype.
+    if (member !== undefined) {
+      Object.defineProperty(copy, name, {
+        value: member,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
   }
   return copy;
 }

@@ -47,6 +47,12 @@ export interface NavigationObserver {
   didPop(route: string, previous: string | null): void;
 }
 
+/** The reporter's scope: what later events carry. */
+export interface ReportScope {
+  /** Sets one extra of every later event; a later call with the same key replaces it. */
+  setExtra(key: string, value: unknown): void;
+}
+
 export interface ErrorReporter {
   /**
    * Applies `configure` to the options, installs the default handlers for uncaught failures,
@@ -58,6 +64,12 @@ export interface ErrorReporter {
   captureEvent(event: ReportEvent): void;
   /** Sends a captured error as an event of level error. */
   captureException(error: unknown, extra?: Record<string, unknown>): void;
+  /**
+   * Runs `update` on the scope and resolves once it has completed. Only a started reporter runs
+   * it: before `init`, or where the reporter is never started, nothing happens. A failure of
+   * `update` (thrown or rejected) is caught and dropped, reported nowhere.
+   */
+  configureScope(update: (scope: ReportScope) => void | Promise<void>): Promise<void>;
   /** Turns page changes into navigation breadcrumbs. */
   readonly navigationObserver: NavigationObserver;
 }

@@ -180,8 +180,8 @@ describe('what a page sends is bounded where it is kept', () => {
   it('a 10 MB name called without parameters leaves a short debug log line', async () => {
     expect(await bridge()(hugeName)).toBeNull();
     expect(platform.logLines).toHaveLength(1);
-    expect(platform.logLines[0]!.length).toBeLessThan(300);
-    expect(platform.logLines[0]).toContain('more characters cut');
+    expect(platform.logLines[0]).toMatch(/"n{100}…\[10485660 more characters cut\]"/);
+    expect(platform.logLines[0]!.length).toBeLessThan(400);
   });
 
   it('a name of the table keeps its full breadcrumb', async () => {

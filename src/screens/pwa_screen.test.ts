@@ -19,8 +19,8 @@ async function settle() {
 
 const pushHooks: PushHooks = {
   registerToken: async () => void pushCalls.push('registerToken'),
-  forwardToPage: async (_controller, message) => void pushCalls.push(`forward ${message.data.x}`),
-  onBackgroundMessage: async () => {},
+  forwardToPage: async (_controller, message) =>
+    void pushCalls.push(`forward ${String(message.data.x)}`),
 };
 
 function newScreen() {

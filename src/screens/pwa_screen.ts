@@ -8,6 +8,7 @@ import type {
   NavigationDecision,
   NavigationRequest,
   Platform,
+  PushMessage,
   PushSubscription,
   WebViewController,
   WebViewEvents,
@@ -19,7 +20,7 @@ import { BRIDGE_HANDLER_NAME, createBridgeCallback } from '../pwa/bridge';
 import { moveTaskToBack } from '../services/platform_service';
 import { trackingState } from '../services/tracking_state';
 import { navigationDecision } from './navigation_policy';
-import { inactivePushHooks, type PushHooks } from './push_hooks';
+import { appPushHooks, type PushHooks } from './push_hooks';
 import { STATUS_STRIP_COLOR, webViewConfig } from './web_view_config';
 import { loadErrorEvent, httpLoadErrorEvent } from './load_error_reports';
 
@@ -51,7 +52,7 @@ export class PwaScreen implements HomeScreen {
   constructor(private readonly deps: PwaScreenDeps) {
     this.platform = deps.platform;
     this.isTracking = deps.isTracking ?? (() => trackingState.isRunning);
-    this.push = deps.push ?? inactivePushHooks;
+    this.push = deps.push ?? appPushHooks;
   }
 
   get version(): string | null {
@@ -145,10 +146,15 @@ export class PwaScreen implements HomeScreen {
       }),
     );
     this.subscription?.cancel();
-    this.subscription = this.platform.push.onMessage((message) => {
-      this.push.forwardToPage(controller, message).catch(this.reportUncaught);
-    });
+    this.subscription = this.platform.push.onMessage((message) =>
+      this._handleNotification(controller, message).catch(this.reportUncaught),
+    );
     this.build();
+  }
+
+  /** A foreground message, forwarded with the controller of the view it was subscribed for. */
+  _handleNotification(controller: WebViewController, message: PushMessage): Promise<void> {
+    return this.push.forwardToPage(controller, message);
   }
 
   private navigationPolicy(request: NavigationRequest): NavigationDecision {

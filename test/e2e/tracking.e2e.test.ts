@@ -2,6 +2,7 @@
 // page stops it, and a loopback backend receives the samples in batches at both endpoints. A main
 // site answering 500 puts the batch back; the next 120-second tick sends it again.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MAX_RETRIES, retryDelayMs } from '../../src/api/retry_policy';
 import { LeapTimers } from '../support/leap_timers';
 import { startPositionsBackend, type PositionsBackend } from '../support/positions_backend';
 import { startTestHost, waitForBridge, type TestHost } from './harness';
@@ -125,23 +126,30 @@ describe('a trip through the desktop host', () => {
     expect(await bridge('startTrackingLocation', { groupId: 315 })).toEqual({ data: null });
     await vi.waitFor(async () => expect((await app.state()).tracking.isRunning).toBe(true), WAIT);
     await fixes(100, 5);
-    // The client retries a 500 five times; each retry waits on the app's timers, leapt here.
-    backend.script('mainSite', 500, 500, 500, 500, 500, 500);
+    // The client retries a 500 five times; each retry waits on the app's timers, leapt here by
+    // just that wait, so that the 30-second limit of the whole request is not reached.
+    backend.script('mainSite', ...Array.from({ length: MAX_RETRIES + 1 }, () => 500));
     let answered = 0;
     backend.onBatch = (batch) => {
       if (batch.endpoint === 'mainSite') answered++;
     };
     expect(await bridge('stopTrackingLocation', null)).toEqual({ data: null });
-    for (let retry = 1; retry <= 5; retry++) {
+    for (let retry = 1; retry <= MAX_RETRIES; retry++) {
       await vi.waitFor(() => expect(answered).toBe(retry), WAIT);
-      timers.leap(5_000);
+      timers.leap(retryDelayMs(retry));
     }
     await vi.waitFor(async () => {
       const state = await app.state();
-      expect(state.upload.last).toMatchObject({ samples: 5, webApp: 201, mainSite: 500 });
+      expect(state.upload.last).toMatchObject({ samples: 5, webApp: 201 });
+      // 500, or on a machine so slow that the real time between retries used up the 30 s,
+      // the time limit: either way the batch is back.
+      expect(state.upload.last?.error).not.toBeNull();
       expect(state.queueLength).toBe(5);
     }, WAIT);
-    expect(altitudes('mainSite')).toEqual(Array.from({ length: 6 }, () => range(100, 5)));
+    await vi.waitFor(() => expect(answered).toBe(MAX_RETRIES + 1), WAIT);
+    expect(altitudes('mainSite')).toEqual(
+      Array.from({ length: MAX_RETRIES + 1 }, () => range(100, 5)),
+    );
 
     timers.leap(120_000);
     await vi.waitFor(async () => {

@@ -1,19 +1,10 @@
 // A web application origin that refuses connections: the main page cannot load at all.
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { closedPort } from '../support/loopback_server';
 import { startTestHost, type TestHost } from './harness';
 
 let app: TestHost;
 let origin: string;
-
-/** A loopback port that was free a moment ago and has nobody listening now. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 beforeAll(async () => {
   origin = `http://127.0.0.1:${await closedPort()}`;

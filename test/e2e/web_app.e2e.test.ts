@@ -97,6 +97,29 @@ describe('navigation policy, as the user sees it', () => {
     expect(await call('finishLoading', null)).toEqual({ data: { status: 'ok' } });
   });
 
+  it.each(['about:blank', 'about:blank#top'])(
+    'cancels a link to %s, hands it to the launcher, and the bridge still answers',
+    async (url) => {
+      await home();
+      await host
+        .app()
+        .page()
+        .evaluate((href) => {
+          document.body.insertAdjacentHTML(
+            'beforeend',
+            `<a id="made-by-page" href="${href}">x</a>`,
+          );
+        }, url);
+      await host.app().page().click(`a[href="${url}"]`);
+      await vi.waitFor(
+        async () => expect((await host.app().state()).externalOpens).toContain(url),
+        WAIT,
+      );
+      expect((await host.app().state()).webView.url).toBe(`${host.site().origin}/`);
+      expect(await call('finishLoading', null)).toEqual({ data: { status: 'ok' } });
+    },
+  );
+
   it.each([
     ['a link with target=_blank', '#blank', '/second?via=blank'],
     ['window.open', '#open', '/second?via=open'],

@@ -2,8 +2,8 @@
 // server time and the positions endpoint) and the main site origin (its positions endpoint).
 // It records every batch it receives, with the answer it gave, and answers each endpoint from a
 // script: a status, or a hold until the test releases it.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
+import { startLoopbackServer, type SeenRequest } from './loopback_server';
 
 export type BackendEndpoint = 'webApp' | 'mainSite';
 
@@ -37,15 +37,6 @@ export interface PositionsBackend {
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>trip</title></head>
 <body><h1>trip</h1></body></html>`;
 
-function read(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', reject);
-  });
-}
-
 function send(response: ServerResponse, status: number, body: unknown, type = 'application/json') {
   const text =
     typeof body === 'string' && type !== 'application/json' ? body : JSON.stringify(body);
@@ -69,16 +60,12 @@ export async function startPositionsBackend(): Promise<PositionsBackend> {
     },
     stop: async () => {
       backend.releaseHeld(503);
-      await Promise.all([close(webApp), close(mainSite)]);
+      await Promise.all([webApp.close(), mainSite.close()]);
     },
   };
 
-  async function positions(
-    endpoint: BackendEndpoint,
-    request: IncomingMessage,
-    response: ServerResponse,
-  ) {
-    const text = await read(request);
+  function positions(endpoint: BackendEndpoint, request: SeenRequest, response: ServerResponse) {
+    const text = request.body;
     let positions: Record<string, unknown>[];
     try {
       positions = (JSON.parse(text) as { positions: Record<string, unknown>[] }).positions;
@@ -100,35 +87,23 @@ export async function startPositionsBackend(): Promise<PositionsBackend> {
     else reply(answer);
   }
 
-  const webApp = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
+  const webApp = await startLoopbackServer((request, response) => {
+    const path = new URL(request.path, 'http://x').pathname;
     if (request.method === 'POST' && path === '/api/driver/positions') {
-      return void positions('webApp', request, response);
+      return positions('webApp', request, response);
     }
     if (path === '/api/servertime') return send(response, 200, new Date().toISOString());
     if (path === '/') return send(response, 200, PAGE, 'text/html; charset=utf-8');
     send(response, 404, { error: 'no page' });
   });
-  const mainSite = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
+  const mainSite = await startLoopbackServer((request, response) => {
+    const path = new URL(request.path, 'http://x').pathname;
     if (request.method === 'POST' && path === '/api/v1/driver/persist_positions') {
-      return void positions('mainSite', request, response);
+      return positions('mainSite', request, response);
     }
     send(response, 404, { error: 'no page' });
   });
-  backend.webAppOrigin = await listen(webApp);
-  backend.mainSiteOrigin = await listen(mainSite);
+  backend.webAppOrigin = webApp.origin;
+  backend.mainSiteOrigin = mainSite.origin;
   return backend;
-}
-
-async function listen(server: Server): Promise<string> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
-
-function close(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
 }

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPositionsBackend, type ReceivedPositions, type Scripted } from './positions_backend';
 
-const CHILD = new URL('../../hosts/desktop/trip_crash_child.ts', import.meta.url).pathname;
+const CHILD = new URL('./trip_crash_child.ts', import.meta.url).pathname;
 const GROUP_ID = 9;
 /** A killed run's samples may have been made but not yet reported: later runs start above. */
 const NUMBER_GAP = 100_000;

@@ -121,6 +121,7 @@ describe('the settings the updates run with', () => {
     await service.changeNotificationOptions({
       title: 'Zarto Parceiros',
       subtitle: 'Sua viagem está em andamento.',
+      color: 0xff0a0b0c,
       onTapBringToFront: true,
     });
     await service.changeSettings({ intervalMs: 30_000, accuracy: 'high', distanceFilterMeters: 0 });
@@ -134,9 +135,20 @@ describe('the settings the updates run with', () => {
       foregroundService: {
         notificationTitle: 'Zarto Parceiros',
         notificationBody: 'Sua viagem está em andamento.',
-        notificationColor: '#F11075',
+        notificationColor: '#0A0B0C',
         killServiceOnDestroy: false,
       },
+    });
+  });
+
+  it('take the default title and colour until the app sets its notification', async () => {
+    const { service } = setUp();
+    await service.enableBackgroundMode(true);
+    expect(service.taskOptions().foregroundService).toEqual({
+      notificationTitle: 'Zarto Parceiros',
+      notificationBody: '',
+      notificationColor: '#F11075',
+      killServiceOnDestroy: false,
     });
   });
 

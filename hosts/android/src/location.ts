@@ -15,7 +15,7 @@ import type {
 export const LOCATION_TASK = 'quelva-location-updates';
 
 export interface AndroidLocationOptions {
-  /** Of the foreground notification, as "#RRGGBB". */
+  /** Of the foreground notification until the app sets its own, as "#RRGGBB". */
   notificationColor: string;
   /** Title of the foreground notification before the app set its own. */
   defaultTitle: string;
@@ -124,7 +124,10 @@ export class AndroidLocation implements LocationService {
       options.foregroundService = {
         notificationTitle: this.notification?.title ?? this.options.defaultTitle,
         notificationBody: this.notification?.subtitle ?? '',
-        notificationColor: this.options.notificationColor,
+        notificationColor:
+          this.notification?.color === undefined
+            ? this.options.notificationColor
+            : cssColorOf(this.notification.color),
         killServiceOnDestroy: false,
       };
     }
@@ -159,6 +162,11 @@ export class AndroidLocation implements LocationService {
     });
     return next;
   }
+}
+
+/** Opaque ARGB (0xFFRRGGBB) as "#RRGGBB", the form the library takes. */
+export function cssColorOf(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 }
 
 export function fixOf(location: Location.LocationObject): LocationFix {

@@ -112,6 +112,94 @@ describe('a link in the main frame', () => {
   });
 });
 
+describe('a main-frame navigation to a document the page makes itself', () => {
+  /** Runs `script` in the page, in a click's user activation where it needs one. */
+  async function runOnClick(script: string): Promise<void> {
+    await view.page.evaluate((code) => {
+      document.body.insertAdjacentHTML('beforeend', '<button id="run">run</button>');
+      document.getElementById('run')!.onclick = () => new Function(code)();
+    }, script);
+    await view.page.click('#run');
+  }
+
+  const blobUrl = "URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' }))";
+  it.each([
+    ['a link to about:blank', () => clickLink('about:blank'), /^about:blank$/],
+    [
+      'location set to about:blank',
+      () => runOnClick("location.href = 'about:blank'"),
+      /^about:blank$/,
+    ],
+    [
+      'location replaced by about:blank#x',
+      () => runOnClick("location.replace('about:blank#x')"),
+      /^about:blank#x$/,
+    ],
+    ['location set to a blob: document', () => runOnClick(`location.href = ${blobUrl}`), /^blob:/],
+    [
+      'window.open of a data: document',
+      () => runOnClick("window.open('data:text/html,<p>w</p>')"),
+      /^data:/,
+    ],
+    ['window.open of a blob: document', () => runOnClick(`window.open(${blobUrl})`), /^blob:/],
+    [
+      'a same-origin frame sending the top to about:blank',
+      async () => {
+        await view.page.evaluate(() =>
+          document.body.insertAdjacentHTML('beforeend', '<iframe id="kid" src="/child"></iframe>'),
+        );
+        const kid = await (await view.page.waitForSelector('#kid')).contentFrame();
+        await kid!.waitForSelector('#inner');
+        await kid!.evaluate(() => void (top!.location.href = 'about:blank'));
+      },
+      /^about:blank$/,
+    ],
+  ])('through %s is offered and cancelled', async (_name, navigate, url) => {
+    const unchanged = await markDocument();
+    await navigate();
+    await waitUntil(() => view.events.offered.some((request) => url.test(request.url)));
+    expect(view.events.offered.filter((request) => url.test(request.url))).toEqual([
+      { url: expect.stringMatching(url), isMainFrame: true },
+    ]);
+    expect(view.page.url()).toBe(`${site.origin}/`);
+    expect(await unchanged()).toBe(true);
+  });
+
+  it('never loads through a link to a data: document (the browser refuses it in the main frame)', async () => {
+    const unchanged = await markDocument();
+    const refused = view.page.waitForEvent('console', (message) =>
+      message.text().includes('Not allowed to navigate top frame to data URL'),
+    );
+    await clickLink('data:text/html,<p>data</p>');
+    await refused;
+    expect(view.page.url()).toBe(`${site.origin}/`);
+    expect(await unchanged()).toBe(true);
+  });
+
+  it("through history to the profile's first about:blank is offered, and a cancel comes back", async () => {
+    const length = await view.page.evaluate(() => history.length);
+    const left = view.page.waitForEvent('framenavigated', {
+      predicate: (frame) => frame === view.page.mainFrame() && frame.url() === 'about:blank',
+    });
+    await view.page.evaluate((steps) => void setTimeout(() => history.go(-steps)), length - 1);
+    await left;
+    const shown = () => view.page.evaluate(() => location.href).catch(() => null);
+    await waitUntil(async () => (await shown()) === `${site.origin}/`);
+    // Coming back may load the page again, through the gate like any load.
+    expect(view.events.offered.filter((request) => !request.url.startsWith(site.origin))).toEqual([
+      { url: 'about:blank', isMainFrame: true },
+    ]);
+    expect(view.log.at(-1)).toContain('about:blank reached the view');
+  });
+
+  it('loads when the app allows it', async () => {
+    view.events.decide = () => 'allow';
+    await clickLink('about:blank');
+    await view.page.waitForURL('about:blank');
+    expect(view.events.offered).toEqual([{ url: 'about:blank', isMainFrame: true }]);
+  });
+});
+
 describe('a window the page would open', () => {
   it.each([
     ['a link with target=_blank', () => clickLink('/opened', 'target="_blank"')],
@@ -207,6 +295,30 @@ describe('a sub-frame navigation', () => {
     await kid!.click('#inner');
     await offeredUrl(`${other}/child-next`);
     expect(view.events.offered.at(-1)).toEqual({ url: `${other}/child-next`, isMainFrame: false });
+  });
+
+  it.each([
+    ['about:blank', () => 'about:blank', 'about:blank'],
+    ['a data: document', () => 'data:text/html,<p id="inner">data</p>', 'data:text/html,'],
+    [
+      'a blob: document',
+      () => "URL.createObjectURL(new Blob(['<p id=\"inner\">blob</p>'], { type: 'text/html' }))",
+      'blob:',
+    ],
+  ])('to %s loads without being offered', async (_name, source, prefix) => {
+    await view.goto(`${site.origin}/framed`);
+    await view.page.evaluate(
+      (code) =>
+        ((document.getElementById('kid') as HTMLIFrameElement).src = new Function(
+          `return ${code}`,
+        )()),
+      source().startsWith('URL.') ? source() : JSON.stringify(source()),
+    );
+    const kid = await (await view.page.$('#kid'))!.contentFrame();
+    await waitUntil(() => kid!.url().startsWith(prefix));
+    await kid!.waitForLoadState();
+    expect(view.events.offered.filter((request) => request.url.startsWith(prefix))).toEqual([]);
+    expect(view.page.url()).toBe(`${site.origin}/framed`);
   });
 
   it("to a telephone link set by its parent is offered as the frame's", async () => {

@@ -7,8 +7,10 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { NavigationDecision, NavigationRequest } from '../../../src/platform';
 import type { FrameRegistry } from './frame_registry';
 
-/** Schemes that stay inside the page (or are the browser's own), not navigations to decide. */
-const IN_PAGE_SCHEME = /^(about|blob|data|javascript):/i;
+/** Script run in the page itself: no document is loaded, nothing to decide. */
+const SCRIPT_SCHEME = /^javascript:/i;
+/** Documents the page makes itself, with no request: asked about in the main frame only. */
+const MADE_BY_PAGE = /^(about|blob|data):/i;
 const NETWORK_SCHEME = /^https?:/i;
 
 export interface NavigationGateOptions {
@@ -21,6 +23,11 @@ export interface NavigationGateOptions {
 }
 
 export class NavigationGate {
+  /** The history entry of the main frame's last page that was not one the page made itself. */
+  private lastPageEntry: number | null = null;
+  /** A made-by-page URL the app allowed in the main frame: its commit is not asked again. */
+  private allowedMadeByPage: string | null = null;
+
   private constructor(private readonly options: NavigationGateOptions) {}
 
   static async attach(options: NavigationGateOptions): Promise<NavigationGate> {
@@ -34,6 +41,9 @@ export class NavigationGate {
     session.on('Page.frameRequestedNavigation', ({ frameId, url, disposition }) => {
       if (disposition === 'currentTab') gate.missedByPage(frameId, url);
     });
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (!frame.parentId) void gate.mainFrameCommitted(frame.url + (frame.urlFragment ?? ''));
+    });
     await session.send('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     });
@@ -43,16 +53,19 @@ export class NavigationGate {
   /** A navigation to a scheme the browser does not load, stopped by the page side in `frameId`. */
   async pageRequested(frameId: string, url: string): Promise<void> {
     const request = { url, isMainFrame: this.options.frames.isMainFrame(frameId) };
-    if ((await this.ask(request)) === 'allow') await this.navigate(url, frameId);
+    if ((await this.ask(request)) !== 'allow') return;
+    if (request.isMainFrame && MADE_BY_PAGE.test(url)) this.allowedMadeByPage = url;
+    await this.navigate(url, frameId);
   }
 
   /** A window the page would open: `url` loads in the main frame instead. */
   async openInView(url: string): Promise<void> {
-    if (IN_PAGE_SCHEME.test(url)) return;
+    if (SCRIPT_SCHEME.test(url)) return;
     // The Fetch gate asks about http and https when their request starts.
-    if (NETWORK_SCHEME.test(url) || (await this.ask({ url, isMainFrame: true })) === 'allow') {
-      await this.navigate(url);
-    }
+    if (NETWORK_SCHEME.test(url)) return this.navigate(url);
+    if ((await this.ask({ url, isMainFrame: true })) !== 'allow') return;
+    if (MADE_BY_PAGE.test(url)) this.allowedMadeByPage = url;
+    await this.navigate(url);
   }
 
   /** A window the browser opened after all (a script's form.submit() to _blank, a named window). */
@@ -79,11 +92,39 @@ export class NavigationGate {
    * with JavaScript off). It is offered all the same, but the browser goes on by itself.
    */
   private missedByPage(frameId: string, url: string): void {
-    if (NETWORK_SCHEME.test(url) || IN_PAGE_SCHEME.test(url)) return;
-    const request = { url, isMainFrame: this.options.frames.isMainFrame(frameId) };
+    const isMainFrame = this.options.frames.isMainFrame(frameId);
+    if (NETWORK_SCHEME.test(url) || SCRIPT_SCHEME.test(url)) return;
+    if (MADE_BY_PAGE.test(url) && !isMainFrame) return;
+    const request = { url, isMainFrame };
     void this.ask(request).then(() =>
       this.options.log(`web-view: ${url} was offered after the browser had started it`),
     );
+  }
+
+  /**
+   * The last line for documents the page makes itself: one that reached the main frame without
+   * the page side stopping it (a history traversal to the profile's first about:blank, a page
+   * with JavaScript off) is asked about now, and a cancel takes the view back to its last page.
+   */
+  private async mainFrameCommitted(url: string): Promise<void> {
+    const { session } = this.options;
+    if (!MADE_BY_PAGE.test(url)) {
+      const history = await session.send('Page.getNavigationHistory').catch(() => null);
+      if (history) this.lastPageEntry = history.entries[history.currentIndex]?.id ?? null;
+      return;
+    }
+    if (this.allowedMadeByPage === url) {
+      this.allowedMadeByPage = null;
+      return;
+    }
+    // Before the first page there is nothing to go back to (the profile starts on about:blank).
+    const entryId = this.lastPageEntry;
+    if (entryId === null) return;
+    if ((await this.ask({ url, isMainFrame: true })) === 'allow') return;
+    this.options.log(`web-view: ${url} reached the view; back to its last page`);
+    await session
+      .send('Page.navigateToHistoryEntry', { entryId })
+      .catch((error: unknown) => this.options.log(`web-view: could not go back: ${error}`));
   }
 
   private async ask(request: NavigationRequest): Promise<NavigationDecision> {

@@ -96,13 +96,18 @@ function installWindowRules(config, send) {
 }
 
 // http and https navigations are gated by the host before their request leaves; the browser
-// never requests other schemes (tel:, mailto:, intent:), so the page stops those and asks.
+// never requests other schemes (tel:, mailto:, intent:), so the page stops those and asks. The
+// documents a page makes itself (about:, data:, blob:) need no request either: in the main frame
+// they would replace the app's page, so they are asked about too; a sub-frame keeps them.
 function installSchemeGate(config, send) {
   if (!globalThis.navigation) return;
-  const inPage = /^(https?|about|blob|data|javascript):/i;
+  const requested = /^(https?|javascript):/i;
+  const madeByPage = /^(about|blob|data):/i;
+  const isMainFrame = window === window.top;
   navigation.addEventListener('navigate', (event) => {
     const url = event.destination.url;
-    if (inPage.test(url) || !event.cancelable) return;
+    if (requested.test(url) || !event.cancelable) return;
+    if (madeByPage.test(url) && (!isMainFrame || event.hashChange)) return;
     event.preventDefault();
     send({ t: 'nav', url });
   });
