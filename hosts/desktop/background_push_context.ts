@@ -66,6 +66,7 @@ const platform: Platform = {
   http: absent('http'),
   location: absent('location'),
   permissions: remote<Permissions>('permissions'),
+  notificationPermission: absent('notificationPermission'),
   deviceInfo: absent('deviceInfo'),
   deviceId: absent('deviceId'),
   connectivity: absent('connectivity'),
@@ -83,6 +84,9 @@ const platform: Platform = {
       throw new Error('the background context shows no app');
     },
     topInset: () => 0,
+    pushPage: () => Promise.reject(new Error('the background context shows no page')),
+    showDialog: () => Promise.reject(new Error('the background context shows no dialog')),
+    isShown: () => false,
   },
   packageInfo: absent('packageInfo'),
   urlLauncher: absent('urlLauncher'),

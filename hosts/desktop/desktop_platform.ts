@@ -8,7 +8,6 @@ import type {
   FileSystem,
   HostChannel,
   HttpTransport,
-  ImageCompressor,
   PathProvider,
   Platform,
   RandomSource,
@@ -18,7 +17,8 @@ import type {
   WebViewPlatform,
 } from '../../src/platform';
 import type { SimulatedDevice } from '../simulator/device';
-import { nodeBackgroundWorker } from './node_background_worker';
+import type { NodeBackgroundWorker } from './node_background_worker';
+import { sharpImageCompressor } from './sharp_image_compressor';
 import { systemClock } from './system_clock';
 
 export interface DesktopPlatformParts {
@@ -36,19 +36,10 @@ export interface DesktopPlatformParts {
   urlLauncher: UrlLauncher;
   hostChannel: HostChannel;
   timers: Timers;
+  backgroundWorker: NodeBackgroundWorker;
   random?: RandomSource;
   log: (line: string) => void;
 }
-
-/**
- * Photos are recompressed by an image library the desktop host does not carry yet; until it
- * does, a capture fails here with this text instead of returning an unprocessed file.
- */
-export const missingImageCompressor: ImageCompressor = {
-  compressToFile: async () => {
-    throw new Error('image compression is not available on the desktop host yet');
-  },
-};
 
 export function desktopPlatform(parts: DesktopPlatformParts): Platform {
   const { device } = parts;
@@ -62,8 +53,8 @@ export function desktopPlatform(parts: DesktopPlatformParts): Platform {
     http: parts.http,
     errorReporter: parts.errorReporter,
     analytics: parts.analytics ?? device.analytics,
-    imageCompressor: missingImageCompressor,
-    backgroundWorker: nodeBackgroundWorker,
+    imageCompressor: sharpImageCompressor(),
+    backgroundWorker: parts.backgroundWorker,
     ui: parts.ui,
     urlLauncher: parts.urlLauncher,
     hostChannel: parts.hostChannel,

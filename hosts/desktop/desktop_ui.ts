@@ -1,6 +1,8 @@
 // The UI platform of the desktop host: applies the root frame and mounts the home screen; the
-// system back button is the device API's POST /back. The desktop draws no status bar.
+// system back button is the device API's POST /back. The desktop draws no status bar. Native
+// pages and dialogs are kept on the layer stack; native_window.ts draws its top.
 import type { AppFrame, BackAnswer, UiPlatform } from '../../src/platform';
+import { LayerStack } from '../shared/layer_stack';
 
 /**
  * The title the app gives its frame (the launcher's label on a phone), known here before the
@@ -27,13 +29,15 @@ export interface DesktopUiOptions {
 /** The route name the home screen is pushed under, as navigation observers see it. */
 export const HOME_ROUTE = '/';
 
-export class DesktopUi implements UiPlatform {
+export class DesktopUi extends LayerStack implements UiPlatform {
   initialized = false;
   applied: AppliedFrame | null = null;
   private frame: AppFrame | null = null;
   private closed = false;
 
-  constructor(private readonly options: DesktopUiOptions) {}
+  constructor(private readonly options: DesktopUiOptions) {
+    super();
+  }
 
   ensureInitialized(): void {
     this.initialized = true;
@@ -56,14 +60,17 @@ export class DesktopUi implements UiPlatform {
   }
 
   /**
-   * Presses the system back button. Before the app shows anything there is nothing to keep, so
-   * the press closes, as it does on a phone; "close" ends the app once.
+   * Presses the system back button. A native page or dialog on top takes it first. Before the app
+   * shows anything there is nothing to keep, so the press closes, as it does on a phone; "close"
+   * ends the app once.
    */
   async pressBack(): Promise<BackAnswer> {
     if (this.closed) return 'close';
+    if ((await this.back()) !== 'none') return 'stay';
     const answer = this.frame ? await this.frame.home.onBackPressed() : 'close';
     if (answer === 'close' && !this.closed) {
       this.closed = true;
+      this.endHome();
       this.options.onClose();
     }
     return answer;

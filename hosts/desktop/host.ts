@@ -20,6 +20,9 @@ import { DeviceApi, removeStaleInfo, type DeviceApiInfo, type EndpointTable } fr
 import { deviceApiEndpoints, type DeviceState } from './device_api_endpoints';
 import { DesktopHostChannel } from './host_channel';
 import { LocalErrorReporter, type FailureSource } from './local_error_reporter';
+import { actOnLayer, nativePageState } from './native_endpoints';
+import { NativeWindow } from './native_window';
+import { NodeBackgroundWorker } from './node_background_worker';
 import { NodeFileSystem } from './node_file_system';
 import { outsideServices } from './outside_services';
 import { createNodeHttpTransport } from '../node/http_transport';
@@ -55,6 +58,8 @@ export interface DesktopHost {
   device: SimulatedDevice;
   reporter: LocalErrorReporter;
   ui: DesktopUi;
+  /** Draws the native pages and dialogs of `ui`. */
+  nativeWindow: NativeWindow;
   urlLauncher: DesktopUrlLauncher;
   /** The web view's cookie store as the app reaches it. */
   cookieStore: CookieStore;
@@ -152,15 +157,32 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       applyTitle: (title) => webView.setWindowTitle(title),
       onClose: () => void stop(),
     });
+    const backgroundWorker = await steps.start('background worker', () => {
+      const worker = new NodeBackgroundWorker();
+      return { value: worker, stop: () => worker.stop() };
+    });
+    const nativeWindow = await steps.start('native window', () => {
+      const window = new NativeWindow({
+        stack: ui,
+        executablePath,
+        headless: options.headless,
+        act: (entry, action) => actOnLayer(ui, entry, action),
+        onActionError: (error) => reporter.captureException(error),
+        log,
+      });
+      return { value: window, stop: () => window.stop() };
+    });
     const deviceApi = await steps.start('device API', () =>
       deviceApiStep(
         layout,
         log,
         deviceApiEndpoints({
-          state: async () => deviceState(webView, urlLauncher, device),
+          state: async () => deviceState(webView, urlLauncher, ui, device),
           pressBack: () => ui.pressBack(),
           reports: () => reporter.snapshot(),
           device,
+          native: ui,
+          reportUncaught: (error) => reporter.captureException(error),
           quit: () => void stop(),
         }),
       ),
@@ -184,6 +206,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
           urlLauncher,
           hostChannel: new DesktopHostChannel(webView),
           timers,
+          backgroundWorker,
           log,
         }),
       );
@@ -197,6 +220,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       device,
       reporter,
       ui,
+      nativeWindow,
       urlLauncher,
       cookieStore,
       route: options.routeFile
@@ -252,6 +276,7 @@ async function deviceApiStep(
 async function deviceState(
   webView: ChromiumWebView,
   urlLauncher: DesktopUrlLauncher,
+  ui: DesktopUi,
   device: SimulatedDevice,
 ): Promise<DeviceState> {
   const { appStatus } = await import('../../src/app_status');
@@ -270,7 +295,12 @@ async function deviceState(
     tracking: status.tracking,
     queueLength: status.queueLength,
     clockDriftMicros: status.clockDriftMicros,
-    nativePage: null,
+    nativePage: nativePageState(ui),
+    camera: {
+      nextCapture: device.nextCapture,
+      captures: device.captures,
+      lastSettings: device.lastCaptureSettings,
+    },
     foregroundNotification: location.foregroundNotification,
     locationSettings: location.locationSettings,
     route: location.route,

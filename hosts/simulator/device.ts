@@ -9,11 +9,14 @@ import type {
   BatteryState,
   Camera,
   CapturedImage,
+  CaptureSettings,
   Connectivity,
   ConnectivityKind,
   DeviceId,
   DeviceInfo,
   LocationFix,
+  NotificationPermission,
+  NotificationPermissionStatus,
   OrientationPlatform,
   PackageInfoPlatform,
   PermissionName,
@@ -83,6 +86,7 @@ export type DevicePorts = Pick<
   Platform,
   | 'location'
   | 'permissions'
+  | 'notificationPermission'
   | 'deviceInfo'
   | 'deviceId'
   | 'connectivity'
@@ -117,6 +121,12 @@ export class SimulatedDevice {
   deviceIdAnswer: string | null | Error = 'sim-0000-0000-0001';
   /** The next capture's result: an image file, or null for a cancel. */
   nextCapture: CapturedImage | null = null;
+  /** Every prompt and settings page the app opened, in order, e.g. "request notification". */
+  readonly prompts: string[] = [];
+  /** What the app asked of the camera at its last capture. */
+  lastCaptureSettings: CaptureSettings | null = null;
+  /** How many photos the app asked for. */
+  captures = 0;
   readonly locationSim = new SimulatedLocation();
   readonly pushSim = new SimulatedPush();
 
@@ -205,6 +215,7 @@ export class SimulatedDevice {
   readonly permissions: Permissions = {
     status: async (name) => this.permissionState(name).status,
     request: async (name) => {
+      this.prompts.push(`request ${name}`);
       const state = this.permissionState(name);
       // The system asks only while the permission is neither granted nor refused for good.
       if (state.status === 'denied') state.status = state.answer;
@@ -216,11 +227,30 @@ export class SimulatedDevice {
           ? 'enabled'
           : 'disabled'
         : 'notApplicable',
-    openAppSettings: async () => true,
+    openAppSettings: async () => {
+      this.prompts.push('openAppSettings');
+      return true;
+    },
   };
 
+  /** The API 33 facility: the same system setting as the notification permission. */
+  readonly notificationPermission: NotificationPermission = {
+    status: async () => notificationStatus(this.permissionState('notification').status),
+    request: async (options) => {
+      this.prompts.push(`notificationFacility.request ${JSON.stringify(options)}`);
+      const state = this.permissionState('notification');
+      if (state.status === 'denied') state.status = state.answer;
+      return notificationStatus(state.status);
+    },
+  };
+
+  /** The camera hands back the file last given, as it is, or a cancel; it keeps what it was asked. */
   readonly camera: Camera = {
-    capture: async () => this.nextCapture,
+    capture: async (settings) => {
+      this.captures += 1;
+      this.lastCaptureSettings = { ...settings };
+      return this.nextCapture;
+    },
   };
 
   readonly analytics: AnalyticsClient = {
@@ -244,6 +274,7 @@ export class SimulatedDevice {
     return {
       location: this.location,
       permissions: this.permissions,
+      notificationPermission: this.notificationPermission,
       deviceInfo: this.deviceInfo,
       deviceId: this.deviceId,
       connectivity: this.connectivity,
@@ -270,6 +301,12 @@ export class SimulatedDevice {
     if (this.batteryFailing) throw new Error('battery state unavailable');
     return this.battery;
   }
+}
+
+/** The facility knows no permanent refusal: the system stops asking and it reads "denied". */
+function notificationStatus(status: PermissionStatus): NotificationPermissionStatus {
+  if (status === 'granted' || status === 'provisional') return status;
+  return status === 'limited' ? 'granted' : 'denied';
 }
 
 export function createSimulatedDevice(options?: SimulatedDeviceOptions): SimulatedDevice {

@@ -35,6 +35,8 @@ export class SimulatedLocation {
   serviceOn = true;
   /** The user's answer to the prompt to switch location on. */
   acceptServicePrompt = true;
+  /** How many times the app asked the user to switch location on. */
+  servicePrompts = 0;
   backgroundMode = false;
   settings: LocationSettings | null = null;
   notification: ForegroundNotification | null = null;
@@ -102,6 +104,7 @@ export class SimulatedLocation {
   readonly port: LocationService = {
     serviceEnabled: async () => this.serviceOn,
     requestService: async () => {
+      this.servicePrompts += 1;
       if (!this.serviceOn && this.acceptServicePrompt) this.serviceOn = true;
       return this.serviceOn;
     },

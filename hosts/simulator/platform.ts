@@ -12,6 +12,7 @@ import type {
   UrlLauncher,
 } from '../../src/platform';
 import { createNodeHttpTransport } from '../node/http_transport';
+import { LayerStack } from '../shared/layer_stack';
 import { MemoryCookieStore } from './cookie_store';
 import { createSimulatedDevice, type SimulatedDevice, type SimulatedDeviceOptions } from './device';
 import { RecordingReporter } from './recording_reporter';
@@ -32,7 +33,8 @@ export const TEST_CONFIG: AppConfig = {
   },
 };
 
-export class SimulatedUi implements UiPlatform {
+/** The simulated screen keeps the stack of native pages and dialogs, and draws nothing. */
+export class SimulatedUi extends LayerStack implements UiPlatform {
   initialized = false;
   frame: AppFrame | null = null;
   inset = 24;

@@ -16,7 +16,7 @@ import type { LocationService } from './location';
 import type { UiPlatform } from './navigator';
 import type { OrientationPlatform } from './orientation';
 import type { PackageInfoPlatform } from './package_info';
-import type { Permissions } from './permissions';
+import type { NotificationPermission, Permissions } from './permissions';
 import type { PushMessaging } from './push_messaging';
 import type { UrlLauncher } from './url_launcher';
 import type { WebViewPlatform } from './web_view';
@@ -47,6 +47,7 @@ export interface Platform {
   http: HttpTransport;
   location: LocationService;
   permissions: Permissions;
+  notificationPermission: NotificationPermission;
   deviceInfo: DeviceInfo;
   deviceId: DeviceId;
   connectivity: Connectivity;

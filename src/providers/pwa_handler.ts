@@ -17,6 +17,12 @@ import {
   startTrackingLocationHandler,
   stopTrackingLocationHandler,
 } from '../pwa/handlers/tracking';
+import { onboardHandler } from '../pwa/handlers/onboard';
+import { requestLocationFullPermissionHandler } from '../pwa/handlers/request_location_full_permission';
+import {
+  takePictureHandler,
+  takePictureWithPlateDialogHandler,
+} from '../pwa/handlers/take_picture';
 import { Provider } from './container';
 
 /** The command table, in the order the page's commands are documented. Commands join as built. */
@@ -27,6 +33,10 @@ export function commandTable(): Map<string, CommandHandler> {
     ['stopTrackingLocation', stopTrackingLocationHandler],
     ['getNewLocation', getNewLocation],
     ['getLocationBackgroundPermissionStatus', getLocationBackgroundPermissionStatusHandler],
+    ['requestLocationFullPermission', requestLocationFullPermissionHandler],
+    ['onboard', onboardHandler],
+    ['imagePicker', takePictureHandler],
+    ['takePicture', takePictureWithPlateDialogHandler],
     ['analytics', analyticsHandler],
     ['deviceId', deviceIdHandler],
   ]);

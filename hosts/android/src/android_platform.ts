@@ -16,7 +16,7 @@ import { AndroidFileSystem } from './file_system';
 import { AndroidHttpTransport } from './http_transport';
 import { AndroidLocation } from './location';
 import { AndroidPaths } from './paths';
-import { AndroidPermissions } from './permissions';
+import { AndroidNotificationPermission, AndroidPermissions } from './permissions';
 import { AndroidPush } from './push';
 import { AmplitudeAnalytics, SentryErrorReporter } from './reporting';
 import { AndroidHostChannel, AndroidOrientation, AndroidUrlLauncher } from './system';
@@ -50,6 +50,7 @@ export function androidPlatform(
       log,
     }),
     permissions: new AndroidPermissions(),
+    notificationPermission: new AndroidNotificationPermission(),
     deviceInfo: new AndroidDevice(),
     deviceId: new AndroidDeviceId(),
     connectivity: new AndroidConnectivity(),

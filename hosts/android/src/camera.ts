@@ -3,35 +3,42 @@
 import { File } from 'expo-file-system';
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+import { Paths } from 'expo-file-system';
 import type {
   BackgroundWorker,
   Camera,
   CapturedImage,
+  CaptureSettings,
+  CompressOptions,
   ImageCompressor,
 } from '../../../src/platform';
 import { fileUri, pathOf } from './paths';
 
+/** The picker has no size bound of its own: the compressor brings the photo down after it. */
 export class AndroidCamera implements Camera {
-  async capture(): Promise<CapturedImage | null> {
+  async capture(settings: CaptureSettings): Promise<CapturedImage | null> {
     const result = await ImagePicker.launchCameraAsync({
       mediaTypes: ['images'],
-      cameraType: ImagePicker.CameraType.back,
-      exif: true,
-      quality: 1,
+      cameraType:
+        settings.preferredCamera === 'front'
+          ? ImagePicker.CameraType.front
+          : ImagePicker.CameraType.back,
+      exif: settings.requestFullMetadata,
+      quality: settings.imageQuality === undefined ? 1 : settings.imageQuality / 100,
     });
     const asset = result.canceled ? undefined : result.assets[0];
     return asset ? { path: pathOf(asset.uri) } : null;
   }
 }
 
-/** The size that fits `width` x `height` inside the bounds, keeping its shape; never larger. */
-export function fitInside(
+/** The size that covers `minWidth` x `minHeight`, keeping its shape; never larger. */
+export function coverAtLeast(
   width: number,
   height: number,
-  maxWidth: number,
-  maxHeight: number,
+  minWidth: number,
+  minHeight: number,
 ): { width: number; height: number } {
-  const scale = Math.min(1, maxWidth / width, maxHeight / height);
+  const scale = Math.min(1, Math.max(minWidth / width, minHeight / height));
   return {
     width: Math.max(1, Math.round(width * scale)),
     height: Math.max(1, Math.round(height * scale)),
@@ -40,15 +47,15 @@ export function fitInside(
 
 export class AndroidImageCompressor implements ImageCompressor {
   /** The decoded image is drawn upright; writing it anew as JPEG carries no metadata over. */
-  async compressToFile(
+  async compressAndGetFile(
     source: string,
     target: string,
-    options: { quality: number; maxWidth: number; maxHeight: number },
-  ): Promise<string> {
+    options: CompressOptions,
+  ): Promise<string | null> {
     const original = await ImageManipulator.ImageManipulator.manipulate(
       fileUri(source),
     ).renderAsync();
-    const size = fitInside(original.width, original.height, options.maxWidth, options.maxHeight);
+    const size = coverAtLeast(original.width, original.height, options.minWidth, options.minHeight);
     const context = ImageManipulator.ImageManipulator.manipulate(fileUri(source));
     if (size.width !== original.width || size.height !== original.height) context.resize(size);
     const image = await context.renderAsync();
@@ -63,8 +70,17 @@ export class AndroidImageCompressor implements ImageCompressor {
   }
 }
 
+/** The bytes go to a cache file and come back encoded by the file system's native code. */
 export class AndroidBackgroundWorker implements BackgroundWorker {
-  base64OfFile(path: string): Promise<string> {
-    return new File(fileUri(path)).base64();
+  private next = 0;
+
+  async base64Encode(bytes: Uint8Array): Promise<string> {
+    const file = new File(Paths.cache, `base64-${Date.now()}-${this.next++}.bin`);
+    try {
+      file.write(bytes);
+      return await file.base64();
+    } finally {
+      if (file.exists) file.delete();
+    }
   }
 }

@@ -6,6 +6,8 @@ import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
 import { Linking } from 'react-native';
 import type {
+  NotificationPermission,
+  NotificationPermissionStatus,
   PermissionName,
   PermissionStatus,
   Permissions,
@@ -72,4 +74,30 @@ export class AndroidPermissions implements Permissions {
       return false;
     }
   }
+}
+
+/** The notification facility of API level 33 on, over the same library. */
+export class AndroidNotificationPermission implements NotificationPermission {
+  async status(): Promise<NotificationPermissionStatus> {
+    return facilityStatus(await Notifications.getPermissionsAsync());
+  }
+
+  async request(options: {
+    sound: boolean;
+    alert: boolean;
+    badge: boolean;
+    openSettings: boolean;
+  }): Promise<NotificationPermissionStatus> {
+    const answer = await Notifications.requestPermissionsAsync({
+      ios: { allowAlert: options.alert, allowBadge: options.badge, allowSound: options.sound },
+    });
+    if (!answer.granted && !answer.canAskAgain && options.openSettings) {
+      await Linking.openSettings();
+    }
+    return facilityStatus(answer);
+  }
+}
+
+function facilityStatus(permission: LibraryPermission): NotificationPermissionStatus {
+  return permission.granted ? 'granted' : 'denied';
 }

@@ -1,16 +1,20 @@
 // The UI port: the root frame goes to the store the root component draws, and Android's back
-// button goes to the home screen, whose "close" ends the app's visible part.
+// button goes first to the native page or dialog on top, else to the home screen, whose "close"
+// ends the app's visible part. The pages and dialogs are kept on the shared layer stack.
 import { BackHandler, StatusBar } from 'react-native';
 import type { AppFrame, UiPlatform } from '../../../../src/platform';
+import { LayerStack } from '../../../shared/layer_stack';
 import type { AppStore } from './app_store';
 
-export class AndroidUi implements UiPlatform {
+export class AndroidUi extends LayerStack implements UiPlatform {
   private backSubscription: { remove(): void } | null = null;
 
   constructor(
     private readonly store: AppStore,
     private readonly log: (line: string) => void,
-  ) {}
+  ) {
+    super();
+  }
 
   /** React Native's bridge is up before any of the app's code runs. */
   ensureInitialized(): void {}
@@ -19,7 +23,7 @@ export class AndroidUi implements UiPlatform {
     this.store.update({ frame });
     this.backSubscription?.remove();
     this.backSubscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      frame.home.onBackPressed().then(
+      this.backOrHome(frame).then(
         (answer) => {
           if (answer === 'close') BackHandler.exitApp();
         },
@@ -29,6 +33,11 @@ export class AndroidUi implements UiPlatform {
       return true;
     });
     frame.home.mount();
+  }
+
+  private async backOrHome(frame: AppFrame) {
+    if ((await this.back()) !== 'none') return 'stay';
+    return frame.home.onBackPressed();
   }
 
   /** The status bar overlays the app (edge to edge), so the strip takes its height. */

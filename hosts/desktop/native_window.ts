@@ -1,0 +1,155 @@
+// The desktop's native window: the layer stack of the UI platform drawn by the app's React
+// Native components through react-native-web, in a Chromium of its own above the web view. The
+// window's page is served from memory under an address nothing else answers, and its browser
+// shares nothing with the web view's, so the web page can neither script nor read it.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { LayerStack, ShownLayer } from '../shared/layer_stack';
+import { CHROMIUM_FLAGS } from './chromium';
+import { nativePagesBundle } from './native_pages_bundle';
+
+/** The native window's own origin; every request is answered from the bundle or refused. */
+export const NATIVE_ORIGIN = 'https://native-pages.quelva.invalid';
+
+/** A phone-sized window, in logical pixels. */
+export const NATIVE_WINDOW_SIZE = { width: 412, height: 860 };
+
+export type LayerActionMessage = { press: string } | { tapStep: number } | { back: true };
+
+export interface NativeWindowOptions {
+  stack: LayerStack;
+  executablePath: string;
+  headless: boolean;
+  /** A press that fails, or a back the host cannot route: told here. */
+  onActionError: (error: unknown) => void;
+  /** What a click on a drawn layer does; the host routes it to the same models as the API. */
+  act: (layer: ShownLayer, action: LayerActionMessage) => Promise<void>;
+  log: (line: string) => void;
+}
+
+/** Opens its window when a layer is shown and closes it when the last one closes. */
+export class NativeWindow {
+  private session: Promise<WindowSession> | null = null;
+  private drawing: Promise<void> = Promise.resolve();
+  private stopped = false;
+  private readonly unsubscribe: () => void;
+  private readonly watched = new WeakSet<object>();
+
+  constructor(private readonly options: NativeWindowOptions) {
+    this.unsubscribe = options.stack.onChange(() => this.redraw());
+  }
+
+  /** The page showing the stack now, or null while nothing is shown. */
+  async currentPage(): Promise<Page | null> {
+    await this.drawing;
+    return this.session ? (await this.session).page : null;
+  }
+
+  /** Resolves once every change so far is drawn. */
+  async drawn(): Promise<void> {
+    await this.drawing;
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.unsubscribe();
+    await this.drawing.catch(() => undefined);
+    await this.closeSession();
+  }
+
+  private redraw(): void {
+    if (this.stopped) return;
+    for (const entry of this.options.stack.layers) this.watch(entry);
+    this.drawing = this.drawing
+      .then(() => this.draw())
+      .catch((error: unknown) => this.options.log(`native window: ${error}`));
+  }
+
+  /** Each shown layer's own changes (the wizard's step) redraw too, until it closes. */
+  private watch(entry: ShownLayer): void {
+    if (this.watched.has(entry)) return;
+    this.watched.add(entry);
+    const off = entry.layer.onChange(() => {
+      if (!entry.route.mounted) return off();
+      this.redraw();
+    });
+  }
+
+  private async draw(): Promise<void> {
+    const layers = this.options.stack.layers.map((entry) => ({
+      id: entry.id,
+      type: entry.type,
+      description: entry.layer.describe(),
+    }));
+    if (layers.length === 0) return this.closeSession();
+    this.session ??= this.openSession();
+    const { page } = await this.session;
+    await page.evaluate(async (drawn) => {
+      (window as unknown as { quelvaNativeRender(layers: unknown): void }).quelvaNativeRender(
+        drawn,
+      );
+      // Fonts and pictures load once used; the window counts as drawn when they are in.
+      await document.fonts.ready;
+      await Promise.all(
+        Array.from(document.images).map((image) =>
+          image.complete ? null : image.decode().catch(() => null),
+        ),
+      );
+    }, layers);
+  }
+
+  private async closeSession(): Promise<void> {
+    const session = this.session;
+    this.session = null;
+    if (!session) return;
+    const { context, profile } = await session;
+    await context.close().catch(() => undefined);
+    await rm(profile, { recursive: true, force: true });
+  }
+
+  /**
+   * A browser of its own on a throwaway profile, its one window an app window (no tabs, no
+   * address bar) the size of a phone, serving nothing but the bundle.
+   */
+  private async openSession(): Promise<WindowSession> {
+    const bundle = await nativePagesBundle();
+    const profile = await mkdtemp(join(tmpdir(), 'quelva-native-window-'));
+    const start = `${NATIVE_ORIGIN}/index.html`;
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: this.options.executablePath,
+      headless: this.options.headless,
+      args: [
+        ...CHROMIUM_FLAGS,
+        `--app=${start}`,
+        `--window-size=${NATIVE_WINDOW_SIZE.width},${NATIVE_WINDOW_SIZE.height}`,
+      ],
+      viewport: NATIVE_WINDOW_SIZE,
+      deviceScaleFactor: 1,
+      locale: 'pt-BR',
+    });
+    await context.route('**/*', async (route) => {
+      const url = new URL(route.request().url());
+      const file =
+        url.origin === NATIVE_ORIGIN ? bundle.get(url.pathname.slice(1) || 'index.html') : null;
+      if (!file) return route.abort('blockedbyclient');
+      return route.fulfill({ status: 200, body: file.body, contentType: file.contentType });
+    });
+    await context.exposeBinding('quelvaNativeAction', async (_source, layerId: number, action) => {
+      const entry = this.options.stack.layers.find((layer) => layer.id === layerId);
+      if (!entry || entry !== this.options.stack.top) return;
+      await this.options.act(entry, action as LayerActionMessage).catch(this.options.onActionError);
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    // The app window may have asked for its page before the route was in place.
+    await page.goto(start);
+    return { context, page, profile };
+  }
+}
+
+interface WindowSession {
+  context: BrowserContext;
+  page: Page;
+  profile: string;
+}

@@ -1,0 +1,94 @@
+// The plate photo notice: how to frame the plate, an example photo, and the choice between going
+// back and taking the photo. It has no state; one shared instance serves every opening.
+import type { LayerRoute, NativeAction, NativeLayer } from '../platform';
+import { BRAND_COLOR, GREY_900 } from './onboard_theme';
+
+export const AVISO_TEXTS = {
+  title: 'Foto da Placa',
+  instruction:
+    'Ao capturar a foto da placa do veículo, ajuste o enquadramento como o exemplo abaixo',
+  caption: 'Foto de exemplo',
+  back: 'VOLTAR',
+  shoot: 'FOTOGRAFAR',
+} as const;
+
+/** The example photo shown in the notice. */
+export const PLATE_EXAMPLE_ASSET = 'assets/placa-exemplo.jpg';
+
+export interface AvisoFotoPlacaDescription {
+  kind: 'avisoFotoPlaca';
+  appBar: { title: string; color: number; elevation: number; backArrow: boolean };
+  body: {
+    color: number;
+    instruction: string;
+    example: { asset: string; height: number };
+    caption: string;
+  };
+  bottomBar: { buttons: { label: string; style: 'outlined' | 'raised'; answer: boolean }[] };
+}
+
+const DESCRIPTION: AvisoFotoPlacaDescription = {
+  kind: 'avisoFotoPlaca',
+  appBar: { title: AVISO_TEXTS.title, color: BRAND_COLOR, elevation: 1, backArrow: true },
+  body: {
+    color: GREY_900,
+    instruction: AVISO_TEXTS.instruction,
+    example: { asset: PLATE_EXAMPLE_ASSET, height: 124 },
+    caption: AVISO_TEXTS.caption,
+  },
+  bottomBar: {
+    buttons: [
+      { label: AVISO_TEXTS.back, style: 'outlined', answer: false },
+      { label: AVISO_TEXTS.shoot, style: 'raised', answer: true },
+    ],
+  },
+};
+
+/**
+ * Its answer is true when the photo is to be taken. The back arrow and the system back close it
+ * with no answer. Each opening hands the page its own route, so one instance serves them all.
+ */
+export class AvisoFotoPlacaScreen implements NativeLayer<boolean> {
+  static readonly shared = new AvisoFotoPlacaScreen();
+  readonly kind = 'avisoFotoPlaca';
+  private readonly routes: LayerRoute<boolean>[] = [];
+
+  attach(route: LayerRoute<boolean>): void {
+    this.routes.push(route);
+  }
+
+  async onBackRequested(): Promise<boolean> {
+    return true;
+  }
+
+  describe(): AvisoFotoPlacaDescription {
+    return DESCRIPTION;
+  }
+
+  async perform(action: NativeAction): Promise<void> {
+    const button =
+      'press' in action
+        ? DESCRIPTION.bottomBar.buttons.find((b) => b.label === action.press)
+        : null;
+    if (!button) throw new Error(`the notice has no button ${JSON.stringify(action)}`);
+    this.answer(button.answer);
+  }
+
+  /** "VOLTAR" answers false, "FOTOGRAFAR" true; it closes the newest opening still shown. */
+  answer(value: boolean): void {
+    for (let i = this.routes.length - 1; i >= 0; i--) {
+      const route = this.routes[i]!;
+      if (!route.mounted) {
+        this.routes.splice(i, 1);
+        continue;
+      }
+      this.routes.splice(i, 1);
+      route.close(value);
+      return;
+    }
+  }
+
+  onChange(): () => void {
+    return () => {};
+  }
+}

@@ -1,0 +1,67 @@
+// Draws a stack of native layers: each page full screen over the last, each dialog over what is
+// below it. Hosts hand it the layers' descriptions and take the user's actions back.
+import { StyleSheet, View } from 'react-native';
+import type { NativeDescription } from '../../src/platform';
+import type { AvisoFotoPlacaDescription } from '../../src/screens/aviso_foto_placa_screen';
+import type { HelpDialogDescription } from '../../src/screens/onboard_help_dialog';
+import type { OnboardDescription } from '../../src/screens/onboard_screen';
+import { AlertDialogView } from './alert_dialog';
+import { AvisoFotoPlacaPage } from './aviso_foto_placa_page';
+import type { LayerAction } from './layer_action';
+import { OnboardPage } from './onboard_page';
+
+export interface DrawnLayer {
+  id: number;
+  type: 'page' | 'dialog';
+  description: NativeDescription;
+}
+
+export function LayerView(props: {
+  description: NativeDescription;
+  onAction: (action: LayerAction) => void;
+}) {
+  const { description, onAction } = props;
+  switch (description.kind) {
+    case 'onboard':
+      return <OnboardPage description={description as OnboardDescription} onAction={onAction} />;
+    case 'avisoFotoPlaca':
+      return (
+        <AvisoFotoPlacaPage
+          description={description as AvisoFotoPlacaDescription}
+          onAction={onAction}
+        />
+      );
+    case 'alertDialog':
+      return (
+        <AlertDialogView description={description as HelpDialogDescription} onAction={onAction} />
+      );
+    default:
+      throw new Error(`no component draws the native layer "${description.kind}"`);
+  }
+}
+
+export function LayerStackView(props: {
+  layers: readonly DrawnLayer[];
+  onAction: (layerId: number, action: LayerAction) => void;
+}) {
+  return (
+    <View style={styles.stack}>
+      {props.layers.map((layer) => (
+        <View
+          key={layer.id}
+          style={StyleSheet.absoluteFill}
+          testID={`layer-${layer.id}`}
+          // Only the top layer takes input, as a modal stack does.
+          pointerEvents={layer === props.layers.at(-1) ? 'auto' : 'none'}
+        >
+          <LayerView
+            description={layer.description}
+            onAction={(action) => props.onAction(layer.id, action)}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ stack: { flex: 1 } });
