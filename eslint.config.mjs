@@ -42,8 +42,9 @@ const testOnly = [
 
 // The simulated phone is the tests' platform too: it owns all it needs and imports no host.
 const hostsOwnCode = {
-  files: ['hosts/**/*.ts'],
-  ignores: ['hosts/**/*.test.ts', 'hosts/**/vitest.config.ts', 'hosts/android/test/**'],
+  files: ['hosts/**/*.ts', 'hosts/**/*.tsx'],
+  // A host package's own test set-up (hosts/android) stays with its tests.
+  ignores: ['hosts/**/*.test.ts', 'hosts/**/*.test.tsx', 'hosts/**/*.config.ts', 'hosts/*/test/**'],
   rules: { 'no-restricted-imports': ['error', { patterns: testOnly }] },
 };
 const simulatorOwnCode = {

@@ -52,16 +52,28 @@ function findChromium() {
   return null;
 }
 
+/** The programs of the app-window test: a virtual display, a window manager, a screen grabber. */
+const windowTools = [
+  ['Xvfb', 'xvfb'],
+  ['openbox', 'openbox'],
+  ['import', 'imagemagick'],
+];
+
+/** Installs Debian packages when run as root with apt-get; false when it could not. */
+function aptInstall(packages, what) {
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) return false;
+  console.log(`quelva: ${what} not found; installing Debian's ${packages.join(', ')} (apt-get)...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (run('apt-get', ['update', '-qq'], { env }) !== 0) return false;
+  return run('apt-get', ['install', '-y', '-qq', ...packages], { env }) === 0;
+}
+
 function ensureChromium() {
   const found = findChromium();
   if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && onPath('apt-get')) {
-    console.log("quelva: Chromium not found; installing Debian's package chromium (apt-get)...");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (run('apt-get', ['update', '-qq'], { env }) === 0) {
-      run('apt-get', ['install', '-y', '-qq', 'chromium'], { env });
-    }
+  // The window test's tools come along in the same install, where they are missing too.
+  const tools = windowTools.filter(([program]) => !onPath(program)).map(([, pkg]) => pkg);
+  if (aptInstall(['chromium', ...tools], 'Chromium')) {
     const installed = findChromium();
     if (installed) return installed;
   }
@@ -80,7 +92,21 @@ switch (command) {
     process.exit(run(bin('tsx'), ['hosts/desktop/main.ts', ...rest], { env }));
     break;
   case 'test':
-    process.exit(run('npm', ['run', '--silent', 'check', '--', ...rest], { env }));
+    {
+      const missing = windowTools.filter(([program]) => !onPath(program));
+      if (
+        missing.length > 0 &&
+        !aptInstall(
+          missing.map(([, pkg]) => pkg),
+          missing.map(([p]) => p).join(', '),
+        )
+      ) {
+        console.log(
+          `quelva: ${missing.map(([program]) => program).join(', ')} missing: the app-window test will skip`,
+        );
+      }
+      process.exit(run('npm', ['run', '--silent', 'check', '--', ...rest], { env }));
+    }
     break;
   case 'bench':
     process.exit(run(bin('tsx'), ['bench/run.ts', ...rest], { env }));

@@ -47,17 +47,22 @@ const env = (name: string) => process.env[name] ?? '';
 
 /** The Firebase project file expo-notifications builds in, when the push settings are given. */
 function googleServicesFile(): string | undefined {
-  const [apiKey, appId, senderId, projectId] = [
+  const [apiKey, appId, senderId, projectId, storageBucket] = [
     env('QUELVA_PUSH_API_KEY'),
     env('QUELVA_PUSH_APP_ID'),
     env('QUELVA_PUSH_SENDER_ID'),
     env('QUELVA_PUSH_PROJECT_ID'),
+    env('QUELVA_PUSH_STORAGE_BUCKET'),
   ];
   if (!apiKey || !appId || !senderId || !projectId) return undefined;
   const file = path.join(__dirname, '.quelva', 'google-services.json');
   mkdirSync(path.dirname(file), { recursive: true });
   const project = {
-    project_info: { project_number: senderId, project_id: projectId },
+    project_info: {
+      project_number: senderId,
+      project_id: projectId,
+      ...(storageBucket ? { storage_bucket: storageBucket } : {}),
+    },
     client: [
       {
         client_info: {
@@ -118,6 +123,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         appId: env('QUELVA_PUSH_APP_ID'),
         messagingSenderId: env('QUELVA_PUSH_SENDER_ID'),
         projectId: env('QUELVA_PUSH_PROJECT_ID'),
+        storageBucket: env('QUELVA_PUSH_STORAGE_BUCKET'),
       },
     },
   });

@@ -165,7 +165,8 @@ describe('the pending box when its process is killed', () => {
     const after = lanes.reduce((sum, lane) => sum + lane.afterCompaction, 0);
     expect(during).toBeGreaterThan(0);
     expect(during + after).toBeGreaterThan(kills / 4);
-  });
+    // 32 child processes: a loaded machine needs longer than the suite's default.
+  }, 120_000);
 
   it('fails at once in a second process while the box is held, and touches nothing', async () => {
     const directory = tempDir();

@@ -7,12 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { WebViewConfig, WebViewEvents, WebViewPlatform } from '../../src/platform';
-import {
-  browserUserAgent,
-  launchContext,
-  type LaunchPlan,
-  type WindowSize,
-} from './web_view/launch';
+import { launchContext, type LaunchPlan, type WindowSize } from './web_view/launch';
+import { chromiumUserAgent } from './web_view/user_agent';
 import { chromiumSetup } from './web_view/settings_map';
 import { ViewSession } from './web_view/view_session';
 
@@ -33,6 +29,14 @@ export interface ChromiumWebViewOptions {
   windowSize?: WindowSize;
   /** Further Chromium switches (tests map host names to loopback with them). */
   extraArgs?: string[];
+  /** The browser's environment (its DISPLAY, for one). @default process.env */
+  env?: NodeJS.ProcessEnv;
+  /**
+   * Where Chromium's own user agent is kept once learnt, per executable and mode; without it a
+   * short-lived browser is asked at every create().
+   * @default none
+   */
+  userAgentCache?: string;
   /** The debug log; stderr by default. */
   log?: (line: string) => void;
 }
@@ -88,7 +92,13 @@ export class ChromiumWebView implements WebViewPlatform {
         this.log(`web-view: ${setting} has no desktop equivalent; not applied`);
       }
       const plan = await this.launchPlan(setup.incognito);
-      const ownAgent = await browserUserAgent(plan.executablePath, plan.headless);
+      const ownAgent = await chromiumUserAgent({
+        executablePath: plan.executablePath,
+        headless: plan.headless,
+        env: plan.env,
+        cacheFile: this.options.userAgentCache ?? null,
+        log: this.log,
+      });
       const suffix = config.settings.applicationNameForUserAgent;
       const userAgent = suffix ? `${ownAgent} ${suffix}` : ownAgent;
       const context = await launchContext(plan, setup, userAgent);
@@ -168,6 +178,7 @@ export class ChromiumWebView implements WebViewPlatform {
       windowSize: this.options.windowSize ?? PHONE_SCREEN,
       remoteDebugging,
       extraArgs: this.options.extraArgs ?? [],
+      env: this.options.env ?? process.env,
     };
   }
 

@@ -253,11 +253,38 @@ describe('device API endpoints', () => {
     expect(device.nextCapture).toEqual({ path: image });
   });
 
-  it('delivers a push to the foreground listeners', async () => {
-    const seen: unknown[] = [];
-    device.push.onMessage((message) => void seen.push(message));
-    await post('/push', { data: { startTracking: '7' }, foreground: true });
-    expect(seen).toEqual([{ data: { startTracking: '7' } }]);
+  it.each([
+    ['text', { startTracking: '7' }],
+    ['an integer and nested values', { startTracking: 123, trip: { stops: [1, 2], x: null } }],
+    ['a list, not a map', [1, 'two']],
+    ['a bare text', 'hello'],
+    ['null', null],
+  ])(
+    'delivers a push whose data is %s to the foreground listeners, unchanged',
+    async (_c, data) => {
+      const seen: unknown[] = [];
+      device.push.onMessage((message) => void seen.push(message));
+      const response = await post('/push', { data, foreground: true });
+      expect(response.status).toBe(200);
+      expect(seen).toEqual([{ data }]);
+    },
+  );
+
+  it('answers /push once the foreground listeners have handled the message', async () => {
+    let release!: () => void;
+    let called!: () => void;
+    const listenerCalled = new Promise<void>((resolve) => (called = resolve));
+    device.push.onMessage(async () => {
+      called();
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    let answered = false;
+    const response = post('/push', { data: {} }).then((r) => ((answered = true), r));
+    await listenerCalled;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(answered).toBe(false);
+    release();
+    expect((await response).status).toBe(200);
   });
 
   // One fault per row; each must answer 400 with a text and leave the device untouched.
@@ -284,7 +311,7 @@ describe('device API endpoints', () => {
     ['/permissions', { camera: { status: 'granted' }, notification: { status: 'maybe' } }],
     ['/permissions', { camera: 'granted' }],
     ['/push', { foreground: true }],
-    ['/push', { data: { count: 3 } }],
+    ['/push', { data: {}, messageId: 7 }],
     ['/push', { data: {}, foreground: 'no' }],
     ['/camera', { image: '/no/such/file.jpg' }],
     ['/camera', { cancel: false }],

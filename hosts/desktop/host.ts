@@ -5,7 +5,7 @@
 import { appStatus } from '../../src/app_status';
 import { main } from '../../src/main';
 import type { AppConfig, CookieStore, Timers } from '../../src/platform';
-import { startDemo, type DemoBackend } from '../../demo/server';
+import type { DemoBackend } from '../../demo/server';
 import { createSimulatedDevice, type SimulatedDevice } from '../simulator/device';
 import { readGpxFile } from '../simulator/gpx';
 import { routeOf } from '../simulator/route';
@@ -132,6 +132,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         executablePath,
         profileDir: layout.browserProfile,
         headless: options.headless,
+        userAgentCache: layout.userAgentCache,
+        ...(options.env ? { env: options.env } : {}),
         log,
       });
       webView.onClosed(() => void stop());
@@ -241,6 +243,8 @@ async function demoStep(
   log: (line: string) => void,
 ): Promise<Started<DemoBackend | null>> {
   if (options.webAppOrigin) return { value: null };
+  // Loaded only when it runs: with --origin the demo's code is never needed.
+  const { startDemo } = await import('../../demo/server');
   const demo = await startDemo({ log });
   return { value: demo, stop: () => demo.stop() };
 }

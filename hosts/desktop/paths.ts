@@ -15,6 +15,8 @@ export interface DataDirLayout {
   reportsFile: string;
   /** URL and token of the device control API (mode 0600). */
   deviceApiFile: string;
+  /** Chromium's own user agent per executable and mode, learnt once. */
+  userAgentCache: string;
 }
 
 export function dataDirLayout(dataDir: string): DataDirLayout {
@@ -24,6 +26,7 @@ export function dataDirLayout(dataDir: string): DataDirLayout {
     browserProfile: join(dataDir, 'browser-profile'),
     reportsFile: join(dataDir, 'reports.jsonl'),
     deviceApiFile: join(dataDir, 'device-api.json'),
+    userAgentCache: join(dataDir, 'chromium-user-agent.json'),
   };
 }
 

@@ -2,6 +2,7 @@
 // batch goes back, and nothing lost when the process dies with a batch in flight.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendFailure } from '../api/failure_report';
+import { MemoryFileSystem } from '../../hosts/simulator/memory_file_system';
 import { BOX_DIR, trackingRig, type TrackingRig } from '../../test/support/tracking_rig';
 import { storeOn } from '../../test/support/store_samples';
 import type { TrackingData } from './tracking_data';
@@ -19,10 +20,17 @@ afterEach(() => {
 
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 
-/** What the next process finds: the dead one's lock is gone, its file stays as it was. */
+/**
+ * What the next process finds: the files as the dead one left them, on a file system of its
+ * own, so that nothing the dead process had in flight (a compaction, say) goes on under it.
+ */
 async function reopenAfterCrash(): Promise<number[]> {
-  rig.fs.releaseAllLocks();
-  const box = await storeOn(rig.fs, BOX_DIR).openBox<TrackingData>('pending');
+  const next = new MemoryFileSystem();
+  for (const name of ['pending.box', 'pending.boxc']) {
+    const bytes = rig.fs.fileBytes(`${BOX_DIR}/${name}`);
+    if (bytes) next.writeFile(`${BOX_DIR}/${name}`, bytes);
+  }
+  const box = await storeOn(next, BOX_DIR).openBox<TrackingData>('pending');
   return [...box.keys].map((key) => box.get(key)!.altitude as number);
 }
 

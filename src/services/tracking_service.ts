@@ -123,6 +123,24 @@ const processService = perPlatform((platform) => {
   return service;
 });
 
+/**
+ * Up to 30 samples in key order, out of the box's index one by one, in one step without a wait:
+ * no other run can see or take any of them. Their frames stay in the file until committed.
+ */
+function takeBatch(box: Box<TrackingData>): { keys: number[]; batch: TrackingData[] } {
+  const keys: number[] = [];
+  const batch: TrackingData[] = [];
+  for (const key of box.keys) {
+    const sample = box.get(key);
+    if (sample === null) continue;
+    batch.push(sample);
+    keys.push(key);
+    box.detach([key]);
+    if (batch.length === MAX_BATCH) break;
+  }
+  return { keys, batch };
+}
+
 /** A battery read whose failure, in starting it or while waiting, only empties its field. */
 async function orNull<T>(read: () => Promise<T>): Promise<T | null> {
   try {
@@ -302,16 +320,7 @@ export class TrackingService implements TrackingStateSource {
    * after the restart. A failed batch goes back at the end of the queue under new keys.
    */
   async _sendTrackingBatch(box: Box<TrackingData>): Promise<boolean> {
-    const keys: number[] = [];
-    const batch: TrackingData[] = [];
-    for (const key of box.keys) {
-      const sample = box.get(key);
-      if (sample === null) continue;
-      batch.push(sample);
-      keys.push(key);
-      box.detach([key]);
-      if (batch.length === MAX_BATCH) break;
-    }
+    const { keys, batch } = takeBatch(box);
     this.uploadsInFlight++;
     const outcome: Omit<UploadOutcome, 'at' | 'error'> = {
       samples: batch.length,

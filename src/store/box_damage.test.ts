@@ -99,12 +99,30 @@ function checkedFrame(keyAndValue: string): Uint8Array {
 
 describe('a frame that passes its checksum but does not decode', () => {
   it.each([
-    ['an unknown key kind', '02 09000000  00'],
+    // Kind 2 followed by what would read as an empty text key and a null.
+    ['an unknown key kind', '02 00  00'],
+    ['a frame with nothing between its length and checksum', ''],
     ['an unknown value type byte', '00 09000000  63'],
     ['a record cut short', '00 09000000  20 0e 00 12 0000e069'],
     ['text that is not UTF-8', '00 09000000  04 02000000 c328'],
     ['a key that ends early', '00 0900'],
     ['a sample without its time', '00 09000000  20 01 01 00'],
+    [
+      'a sample whose provider is not UTF-8',
+      '00 09000000  20 0e 00 12 0000e06940f37842 01 0100 0200 0300 0400 0500 0600 0700 0800 0900 0a00 0b00 0c 04 02000000 c0af 0d00',
+    ],
+    [
+      'a sample whose provider is a number',
+      '00 09000000  20 0e 00 12 0000e06940f37842 01 0100 0200 0300 0400 0500 0600 0700 0800 0900 0a00 0b00 0c 01 0000000000000000 0d00',
+    ],
+    [
+      'a sample whose time is past any date',
+      '00 09000000  20 0e 00 12 9c7500883ce4377e 01 0100 0200 0300 0400 0500 0600 0700 0800 0900 0a00 0b00 0c00 0d00',
+    ],
+    [
+      'a sample whose group id is not a number',
+      '00 09000000  20 0e 00 12 0000e06940f37842 01 01 01 000000000000f87f 0200 0300 0400 0500 0600 0700 0800 0900 0a00 0b00 0c00 0d00',
+    ],
   ])('fails the opening (%s) and leaves the file untouched', async (_case, contents) => {
     const bytes = new Uint8Array([...FILE, ...checkedFrame(contents), 1, 2]);
     const fs = new MemoryFileSystem();
@@ -113,7 +131,8 @@ describe('a frame that passes its checksum but does not decode', () => {
     const store = storeOn(fs, DIR, (line) => lines.push(line));
     const opening = store.openBox('pending');
     await expect(opening).rejects.toBeInstanceOf(FrameDecodeError);
-    await expect(opening).rejects.toThrow(`offset ${FILE.length}`);
+    await expect(opening).rejects.toMatchObject({ name: 'FrameDecodeError', offset: FILE.length });
+    await expect(opening).rejects.toThrow(`Frame at offset ${FILE.length} does not decode: `);
     expect(fs.fileBytes(DATA)).toEqual(bytes);
     expect(lines).toEqual([]);
     expect(store.isBoxOpen('pending')).toBe(false);
@@ -126,5 +145,31 @@ describe('a frame that passes its checksum but does not decode', () => {
     const { box } = await openDamaged(new Uint8Array([...FILE, ...extra]));
     expect([...box.keys]).toEqual([0, 2]);
     expect(box.length).toBe(2);
+  });
+
+  it("applies a text key's replacement and deletion, and compaction keeps neither", async () => {
+    const text = [checkedFrame('01 02 6964  00'), checkedFrame('01 02 6964  03 01')];
+    const { fs, box } = await openDamaged(
+      new Uint8Array([...FILE, ...text[0]!, ...text[1]!, ...checkedFrame('01 02 6964')]),
+    );
+    // The deletion of key 1 in the file, the text value replaced, then deleted.
+    expect(box.deletedEntries).toBe(3);
+    await box.compact();
+    expect(fs.fileBytes(DATA)).toEqual(
+      new Uint8Array([...FILE.slice(STARTS[0], ENDS[0]), ...FILE.slice(STARTS[2], ENDS[2])]),
+    );
+  });
+
+  it.each([
+    ['a tail too short for a length', '0800', '2 bytes cannot hold a frame length'],
+    ['a length past the end', '08000000', 'frame length 8 runs past the end of the file'],
+    ['a length below 8', '07000000 000000', 'frame length 7 is below 8'],
+    ['a checksum mismatch', '0d000000 00 02000000 00000000', 'checksum mismatch'],
+  ])('names the damage in one line: %s', async (_case, tail, reason) => {
+    const bytes = hex(tail);
+    const { lines } = await openDamaged(new Uint8Array([...FILE, ...bytes]));
+    expect(lines).toEqual([
+      `box pending: cut ${bytes.length} damaged bytes at offset ${FILE.length} (${reason}); kept 4 frames`,
+    ]);
   });
 });

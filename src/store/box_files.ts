@@ -39,7 +39,10 @@ export function isMissing(error: unknown): boolean {
 export async function settleDataFile(fs: FileSystem, paths: BoxPaths): Promise<void> {
   if (!(await fs.exists(paths.compaction))) return;
   if (await fs.exists(paths.data)) {
-    await fs.remove(paths.compaction);
+    // Gone already is as good as deleted.
+    await fs.remove(paths.compaction).catch((error: unknown) => {
+      if (!isMissing(error)) throw error;
+    });
   } else {
     await fs.rename(paths.compaction, paths.data);
   }

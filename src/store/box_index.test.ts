@@ -62,6 +62,7 @@ describe('BoxIndex live keys', () => {
     const index = indexOf([7]);
     const first = index.get(7);
     expect(index.set(7, newEntry('new', 0))).toBe(first);
+    expect(index.size).toBe(1);
     expect(index.delete(7)?.value).toBe('new');
     expect(index.delete(7)).toBeUndefined();
   });
@@ -85,8 +86,10 @@ describe('BoxIndex live keys', () => {
     ['above them', 2 ** 31, [5000, 5001]],
     ['below them', 3, [3, 5000]],
   ])('turns 200k dense keys sparse for a key far %s, in order', (_case, far, firstTwo) => {
-    const index = indexOf(Array.from({ length: 200_000 }, (_, i) => 5000 + i));
+    const index = indexOf(Array.from({ length: 200_001 }, (_, i) => 5000 + i));
+    index.delete(6000);
     index.set(far, newEntry('far', 0));
+    expect(index.size).toBe(200_001);
     const keys = [...index.keys()];
     expect(keys.length).toBe(200_001);
     expect(keys.slice(0, 2)).toEqual(firstTwo);

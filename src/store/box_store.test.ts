@@ -3,6 +3,7 @@ import { MemoryFileSystem } from '../../hosts/simulator/memory_file_system';
 import { DateTime } from '../date_time';
 import { TrackingData } from '../services/tracking_data';
 import { BoxInUseError } from './box_opening';
+import { BoxStore } from './box_store';
 import { ByteWriter } from './byte_writer';
 import { writeValueFrame } from './frame';
 import { TypeRegistry } from './type_adapter';
@@ -54,7 +55,10 @@ describe('opening the pending box', () => {
     expect(fs.fileBytes(DATA)).toEqual(new Uint8Array());
     expect(await fs.exists(`${DIR}/pending.lock`)).toBe(true);
     expect(box.isEmpty).toBe(true);
+    expect(await box.addAll([])).toEqual([]);
+    expect(fs.fileBytes(DATA)).toEqual(new Uint8Array());
     expect(await box.add(sample(0))).toBe(0);
+    expect(box.isEmpty).toBe(false);
   });
 
   it('shares one opening between concurrent calls, whatever the case of the name', async () => {
@@ -62,6 +66,26 @@ describe('opening the pending box', () => {
     const [a, b] = await Promise.all([store.openBox('pending'), store.openBox('PENDING')]);
     expect(a).toBe(b);
     expect(await store.openBox('Pending')).toBe(a);
+    expect(store.isBoxOpen('PENDING')).toBe(true);
+    await store.close();
+    expect(store.isBoxOpen('pending')).toBe(false);
+    expect(await store.openBox('pending')).not.toBe(a);
+  });
+
+  it('asks for init before the first opening', async () => {
+    const store = new BoxStore(new MemoryFileSystem(), () => {});
+    await expect(store.openBox('pending')).rejects.toThrow(
+      'BoxStore.init must be called before openBox.',
+    );
+  });
+
+  it('passes a lock failure other than "held" on as it is', async () => {
+    class NoLocks extends MemoryFileSystem {
+      override async lock(): Promise<never> {
+        throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+      }
+    }
+    await expect(openPending(new NoLocks())).rejects.toMatchObject({ code: 'EACCES' });
   });
 
   it('reads a file written by hand from the format', async () => {
@@ -101,6 +125,24 @@ describe('opening the pending box', () => {
     expect(await fs.exists(`${DATA}c`)).toBe(false);
   });
 
+  it.each([
+    ['is gone already: the opening goes on', 'ENOENT', null],
+    ['cannot be deleted: the opening fails', 'EACCES', 'EACCES'],
+  ])('with a compaction file beside the data file that %s', async (_case, code, failure) => {
+    class Racing extends MemoryFileSystem {
+      override async remove(path: string): Promise<void> {
+        if (path.endsWith('.boxc')) throw Object.assign(new Error(`${code}: ${path}`), { code });
+        return super.remove(path);
+      }
+    }
+    const fs = new Racing();
+    fs.writeFile(DATA, hex(HAND_WRITTEN_FILE));
+    fs.writeFile(`${DATA}c`, new Uint8Array([1]));
+    const opening = openPending(fs);
+    if (failure) await expect(opening).rejects.toMatchObject({ code: failure });
+    else expect([...(await opening).keys]).toEqual([1]);
+  });
+
   it('fails at once while another holder has the box, touching no file', async () => {
     const fs = new MemoryFileSystem();
     await openPending(fs);
@@ -111,7 +153,11 @@ describe('opening the pending box', () => {
     const lines: string[] = [];
     const second = openPending(fs, (line) => lines.push(line));
     await expect(second).rejects.toBeInstanceOf(BoxInUseError);
-    await expect(second).rejects.toThrow(/in use/);
+    await expect(second).rejects.toMatchObject({
+      name: 'BoxInUseError',
+      code: 'ELOCKED',
+      message: `Box pending is in use by another process (its lock ${DIR}/pending.lock is held).`,
+    });
     expect(fs.fileBytes(DATA)).toEqual(damaged);
     expect(fs.fileBytes(`${DATA}c`)).toEqual(new Uint8Array([7]));
     expect(lines).toEqual([]);
@@ -282,6 +328,7 @@ describe('a failed write', () => {
     expect(box.length).toBe(3);
     for (const call of failed) await expect(call).rejects.toThrow(/injected write/);
     expect([...box.keys]).toEqual([0]);
+    expect(box.length).toBe(1);
     expect(box.get(0)).not.toBeNull();
     expect(box.deletedEntries).toBe(0);
     expect(await box.add(sample(4))).toBe(4);

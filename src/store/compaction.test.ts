@@ -40,6 +40,7 @@ describe('the compaction rule', () => {
   it.each([
     [61, 400, true],
     [61, 407, false], // 61 / 407 is just below 0.15
+    [63, 420, false], // exactly 0.15 is not above it
     [60, 0, false], // never with 60 or fewer
     [61, 0, true], // no live entries: the ratio counts as infinite
     [0, 0, false],
@@ -183,6 +184,23 @@ describe('compaction of the pending box', () => {
     await box.compact();
     const frameLength = frames.length / 4;
     expect(fs.fileBytes(DATA)).toEqual(frames.slice(0, 3 * frameLength));
+    // Keys go on above the highest, not above the last one in the file.
+    expect(await box.add(sample(8))).toBe(8);
+  });
+
+  it('is skipped with nothing obsolete, and overwrites a stale compaction file', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await openPending(fs);
+    await box.addAll(samples(0, 20));
+    const before = fs.fileBytes(DATA)!;
+    fs.failNext('rename');
+    await box.compact(); // nothing to remove: not even started
+    await box.deleteAll([0]);
+    await expect(box.compact()).rejects.toThrow(/injected rename/);
+    // A leftover longer than the copy must not leave its tail behind.
+    fs.writeFile(`${DATA}c`, new Uint8Array(300_000).fill(7));
+    await box.compact();
+    expect(fs.fileBytes(DATA)).toEqual(before.slice(before.length / 20));
   });
 
   it('starts again at key 0 when compaction removed every frame', async () => {

@@ -74,15 +74,32 @@ describe('typed values', () => {
   it('fails on an integer that is not a finite number, and on an unknown type byte', () => {
     expect(() => readValue('01 000000000000f87f')).toThrow(RangeError);
     expect(() => readValue('05')).toThrow(UnknownTypeError);
-    expect(() => readValue('20')).toThrow(/no adapter is registered for type id 0/);
+    expect(() => readValue('05')).toThrow(
+      expect.objectContaining({ name: 'UnknownTypeError', message: 'Unknown value type byte 5.' }),
+    );
+    expect(() => readValue('20')).toThrow(
+      'Unknown value type byte 32: no adapter is registered for type id 0.',
+    );
   });
 
-  it('refuses a value no adapter handles, and leaves what was written before', () => {
-    const writer = new ByteWriter(registry);
-    writer.writeByte(7);
-    expect(() => writer.writeValue({ some: 'object' })).toThrow(/No adapter is registered/);
-    expect(toHex(writer.bytes())).toBe('07');
-  });
+  it.each([
+    ['an object', { some: 'object' }, 'No adapter is registered for a Object.'],
+    [
+      'one without a prototype',
+      Object.create(null),
+      'No adapter is registered for a value of type object.',
+    ],
+  ])(
+    'refuses %s no adapter handles, and leaves what was written before',
+    (_case, value, message) => {
+      const writer = new ByteWriter(registry);
+      writer.writeByte(7);
+      expect(() => writer.writeValue(value)).toThrow(message);
+      expect(toHex(writer.bytes())).toBe('07');
+      writer.writeValue(undefined);
+      expect(toHex(writer.bytes())).toBe('0700');
+    },
+  );
 
   it('registers each type id once, within 0 to 223', () => {
     const ids = new TypeRegistry();
@@ -106,9 +123,17 @@ describe('UTF-8', () => {
     expect(decodeUtf8(bytes, 0, bytes.length)).toBe(text);
     expect(toHex(encodeUtf8('a\ud800b'))).toBe('61efbfbd62');
     expect(toHex(encodeUtf8('\udc00'))).toBe('efbfbd');
+    expect(toHex(encodeUtf8('\udfff\udbff'))).toBe('efbfbdefbfbd');
+  });
+
+  it('decodes a text longer than one chunk of code units', () => {
+    const text = 'é𝄞'.repeat(3000);
+    const bytes = encodeUtf8(text);
+    expect(decodeUtf8(bytes, 0, bytes.length)).toBe(text);
   });
 
   it.each([
+    ['\u0080', 'c280'],
     ['nº', '6ec2ba'],
     ['°', 'c2b0'],
     ['\u07ff', 'dfbf'],
@@ -131,6 +156,7 @@ describe('UTF-8', () => {
     ['an overlong form', 'c0af'],
     ['an overlong three-byte form', 'e080af'],
     ['an encoded surrogate', 'eda080'],
+    ['the last encoded surrogate', 'edbfbf'],
     ['a code point past U+10FFFF', 'f4908080'],
     ['a bad continuation', 'e228a1'],
     ['a lead byte below 0xC2', 'c1bf'],

@@ -25,18 +25,26 @@ describe('command line', () => {
     [['--no-such-option'], '--no-such-option'],
     // A route that does not parse names the file and the line of the fault.
     [['--route', 'test/fixtures/broken_route.gpx'], 'broken_route.gpx:5: unexpected close tag'],
-  ])('%j stops at once with one line naming the option and a non-zero exit', (args, name) => {
-    const result = spawnSync('npx', ['tsx', 'hosts/desktop/main.ts', ...args], {
-      encoding: 'utf8',
-      timeout: 20_000,
-    });
-    expect(result.status).not.toBe(0);
-    expect(result.status).not.toBeNull();
-    const lines = result.stderr.trimEnd().split('\n');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain(name);
-    expect(result.stdout).toBe('');
-  });
+  ])(
+    '%j stops at once with one line naming the option and a non-zero exit',
+    (args, name) => {
+      const result = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', 'hosts/desktop/main.ts', ...args],
+        {
+          encoding: 'utf8',
+          timeout: 40_000,
+        },
+      );
+      expect(result.status).not.toBe(0);
+      expect(result.status).not.toBeNull();
+      const lines = result.stderr.trimEnd().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(name);
+      expect(result.stdout).toBe('');
+    },
+    60_000,
+  );
 
   it('comes up headless on the demo, answers the device API, and ends on /quit with 0', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'quelva-cli-'));

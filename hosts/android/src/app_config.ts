@@ -8,7 +8,13 @@ export interface ConfigExtra {
   mainSiteOrigin?: unknown;
   errorReporterDsn?: unknown;
   analyticsApiKey?: unknown;
-  push?: { apiKey?: unknown; appId?: unknown; messagingSenderId?: unknown; projectId?: unknown };
+  push?: {
+    apiKey?: unknown;
+    appId?: unknown;
+    messagingSenderId?: unknown;
+    projectId?: unknown;
+    storageBucket?: unknown;
+  };
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -28,6 +34,7 @@ export function appConfigOf(extra: ConfigExtra | undefined): AppConfig {
       appId: text(extra?.push?.appId),
       messagingSenderId: text(extra?.push?.messagingSenderId),
       projectId: text(extra?.push?.projectId),
+      storageBucket: text(extra?.push?.storageBucket),
     },
   };
 }

@@ -42,7 +42,7 @@ describe('messages while the app is not in the foreground', () => {
     [
       'data as one JSON text',
       { data: { dataString: '{"startTracking":"17","n":3}' } },
-      { startTracking: '17', n: '3' },
+      { startTracking: '17', n: 3 },
       undefined,
     ],
   ])('reach the background handler with %s', async (_case, payload, data, messageId) => {
@@ -82,7 +82,9 @@ describe('messages in the foreground and the token', () => {
   it('reach the listener until it cancels', () => {
     const push = new AndroidPush({ log: vi.fn() });
     const seen: PushMessage[] = [];
-    const subscription = push.onMessage((message) => seen.push(message));
+    const subscription = push.onMessage((message) => {
+      seen.push(message);
+    });
     received?.({
       request: {
         identifier: 'id-1',
@@ -90,7 +92,7 @@ describe('messages in the foreground and the token', () => {
       },
     });
     expect(seen).toEqual([
-      { messageId: 'id-1', data: { startTracking: '9' }, notification: { title: 'Viagem' } },
+      { messageId: 'id-1', data: { startTracking: 9 }, notification: { title: 'Viagem' } },
     ]);
     subscription.cancel();
     expect(remove).toHaveBeenCalledTimes(1);

@@ -87,20 +87,20 @@ export class AndroidPush implements PushMessaging {
     return typeof token.data === 'string' && token.data ? token.data : null;
   }
 
-  onMessage(listener: (message: PushMessage) => void): PushSubscription {
-    const subscription = Notifications.addNotificationReceivedListener((notification) =>
-      listener(messageOfNotification(notification)),
-    );
+  /** The listener's work is not waited for; a failure of it is the app's uncaught one. */
+  onMessage(listener: (message: PushMessage) => void | Promise<void>): PushSubscription {
+    const subscription = Notifications.addNotificationReceivedListener((notification) => {
+      void listener(messageOfNotification(notification));
+    });
     return { cancel: () => subscription.remove() };
   }
 }
 
-/** Push data is text to text; the library may have decoded numbers and objects. */
+/** The message's data as delivered, members without a value left out. */
 export function pushDataOf(data: Record<string, unknown> | null | undefined): PushData {
   const result: PushData = {};
   for (const [key, value] of Object.entries(data ?? {})) {
-    if (value === undefined || value === null) continue;
-    result[key] = typeof value === 'string' ? value : JSON.stringify(value);
+    if (value !== undefined && value !== null) result[key] = value;
   }
   return result;
 }

@@ -5,6 +5,7 @@ const sentry = vi.hoisted(() => ({
   addBreadcrumb: vi.fn(),
   captureEvent: vi.fn(),
   captureException: vi.fn(),
+  setExtra: vi.fn(),
 }));
 vi.mock('@sentry/react-native', () => sentry);
 vi.mock('@amplitude/analytics-react-native', () => ({}));
@@ -67,6 +68,23 @@ describe('the error reporter on Sentry', () => {
       level: 'warning',
       category: 'c',
     });
+  });
+
+  it('sets scope extras only once started, and drops a failing update', async () => {
+    const reporter = new SentryErrorReporter();
+    await reporter.configureScope((scope) => scope.setExtra('early', 1));
+    expect(sentry.setExtra).not.toHaveBeenCalled();
+    await reporter.init(
+      () => undefined,
+      () => undefined,
+    );
+    await reporter.configureScope(async (scope) => scope.setExtra('fcmToken', 'abc'));
+    await expect(
+      reporter.configureScope(() => {
+        throw new Error('update broke');
+      }),
+    ).resolves.toBeUndefined();
+    expect(sentry.setExtra.mock.calls).toEqual([['fcmToken', 'abc']]);
   });
 
   it('turns page changes into navigation breadcrumbs', () => {

@@ -9,6 +9,7 @@ import type {
   NavigationObserver,
   ReportEvent,
   ReporterOptions,
+  ReportScope,
 } from '../../../src/platform';
 
 type SentryBreadcrumb = Parameters<typeof Sentry.addBreadcrumb>[0];
@@ -53,13 +54,26 @@ export function sentryEvent(event: ReportEvent): SentryEvent {
 }
 
 export class SentryErrorReporter implements ErrorReporter {
+  private started = false;
+
   /** Sentry's handlers for uncaught errors and rejections are installed by its init. */
   async init(configure: (options: ReporterOptions) => void, appRunner: () => void): Promise<void> {
     const options: ReporterOptions = {};
     configure(options);
     // Without a DSN the SDK stays off and sends nothing.
     Sentry.init({ dsn: options.dsn || undefined, environment: options.environment });
+    this.started = true;
     appRunner();
+  }
+
+  /** Extras go on Sentry's current scope, which every later event carries. */
+  async configureScope(update: (scope: ReportScope) => void | Promise<void>): Promise<void> {
+    if (!this.started) return;
+    try {
+      await update({ setExtra: (key, value) => Sentry.setExtra(key, value) });
+    } catch {
+      // dropped, as the port says: a scope update never fails its caller
+    }
   }
 
   addBreadcrumb(breadcrumb: Breadcrumb): void {

@@ -2,6 +2,12 @@
 import type { CDPSession } from 'playwright-core';
 import type { BridgeHandler, WebViewController } from '../../../src/platform';
 import type { BridgeHandlers } from './bridge_handlers';
+import { APP_START_PAGE } from './launch';
+
+/** The empty page a window opens on (about:blank for a browser tab). */
+export function isStartPage(url: string | undefined): boolean {
+  return url === APP_START_PAGE || url === 'about:blank';
+}
 
 interface HistoryEntry {
   id: number;
@@ -67,12 +73,12 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   /**
-   * The entry before the current one. The profile's first page starts on about:blank and that
-   * entry stays first in its history; it is not one of the app's pages.
+   * The entry before the current one. The window opens on an empty start page and that entry
+   * stays first in its history; it is not one of the app's pages.
    */
   private async previousEntry(): Promise<HistoryEntry | null> {
     const { currentIndex, entries } = await this.session.send('Page.getNavigationHistory');
-    const firstAppEntry = entries[0]?.url === 'about:blank' ? 1 : 0;
+    const firstAppEntry = isStartPage(entries[0]?.url) ? 1 : 0;
     return currentIndex > firstAppEntry ? (entries[currentIndex - 1] ?? null) : null;
   }
 }

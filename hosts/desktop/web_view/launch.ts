@@ -1,10 +1,10 @@
-// Starting the browser of the web view: a persistent context on the profile directory, with the
-// settings' switches and preferences, and the user agent Chromium would send followed by the
-// app's name.
+// Starting the browser of the web view: an app window on a persistent context in the profile
+// directory, with the settings' switches and preferences, and the user agent Chromium would send
+// followed by the app's name (user_agent.ts).
 import { chromium, type BrowserContext } from 'playwright-core';
 import { CHROMIUM_FLAGS } from '../chromium';
-import { writePreferences } from './profile_preferences';
-import type { ChromiumSetup } from './settings_map';
+import { mergePreferences, writePreferences } from './profile_preferences';
+import type { ChromiumSetup, PreferenceTree } from './settings_map';
 
 export interface WindowSize {
   width: number;
@@ -21,26 +21,44 @@ export interface LaunchPlan {
   remoteDebugging: boolean;
   /** Further switches (tests map host names to loopback with them). */
   extraArgs: string[];
+  env: NodeJS.ProcessEnv;
 }
 
 /**
- * Chromium's own user agent. It is known only to a running browser and must be fixed before the
- * context starts (so that workers and frames send it too), hence a short-lived browser of the
- * same kind (the headless one names itself HeadlessChrome), without a window.
+ * The empty page the app window opens on, before the host loads the app's page in it. App mode
+ * takes no about:blank (it opens a new-tab page instead); an empty data: document serves.
  */
-export async function browserUserAgent(executablePath: string, headless: boolean): Promise<string> {
-  const browser = await chromium.launch({ executablePath, headless, args: CHROMIUM_FLAGS });
-  try {
-    const session = await browser.newBrowserCDPSession();
-    return (await session.send('Browser.getVersion')).userAgent;
-  } finally {
-    await browser.close();
-  }
-}
+export const APP_START_PAGE = 'data:text/html,';
+
+/**
+ * A visible view is an app window, as a phone's web view is: Chromium's app mode has no tab
+ * strip, address bar or toolbar (so no sign-in or translate button either). Headless there is
+ * no window to show, and the page keeps the browser's own start page and focus emulation.
+ */
+export const APP_WINDOW_SWITCH = `--app=${APP_START_PAGE}`;
+
+/** For every launch: no infobar and no first-run offers, in a window or not. */
+export const QUIET_SWITCHES = [
+  // No infobar about switches Chromium calls unsupported (the sandbox one playwright-core adds
+  // for root, the site-isolation one below).
+  '--test-type',
+  '--no-default-browser-check',
+];
+
+/** playwright-core's own start page: it would open a browser tab beside the app window. */
+const PLAYWRIGHT_START_PAGE = 'about:blank';
+
+/** What a web view never shows: the offer to translate the page, first-run promotions. */
+export const APP_WINDOW_PREFERENCES: PreferenceTree = {
+  translate: { enabled: false },
+  browser: { has_seen_welcome_page: true, show_home_button: false },
+};
 
 export function launchSwitches(plan: LaunchPlan, setup: ChromiumSetup): string[] {
   return [
     ...CHROMIUM_FLAGS,
+    ...QUIET_SWITCHES,
+    ...(plan.headless ? [] : [APP_WINDOW_SWITCH]),
     // Keeps every frame in the page's own renderer, where the navigation gate, the frame
     // registry and the bridge binding see it; a cross-site frame would otherwise get a process
     // (and a CDP target) of its own. The gate lets no cross-site frame load in the app anyway.
@@ -58,12 +76,18 @@ export async function launchContext(
   setup: ChromiumSetup,
   userAgent: string,
 ): Promise<BrowserContext> {
-  await writePreferences(plan.profileDir, setup.preferences);
+  await writePreferences(
+    plan.profileDir,
+    mergePreferences(APP_WINDOW_PREFERENCES, setup.preferences),
+  );
   return chromium.launchPersistentContext(plan.profileDir, {
     executablePath: plan.executablePath,
     headless: plan.headless,
+    env: plan.env,
     args: launchSwitches(plan, setup),
-    ignoreDefaultArgs: setup.ignoreDefaultArgs,
+    ignoreDefaultArgs: plan.headless
+      ? setup.ignoreDefaultArgs
+      : [...setup.ignoreDefaultArgs, PLAYWRIGHT_START_PAGE],
     userAgent,
     javaScriptEnabled: setup.javaScriptEnabled,
     // The page follows the window, as a web view fills its screen.

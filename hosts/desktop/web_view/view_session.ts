@@ -4,7 +4,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { WebViewConfig, WebViewEvents } from '../../../src/platform';
 import { BridgeHandlers } from './bridge_handlers';
-import { ChromiumWebViewController } from './controller';
+import { ChromiumWebViewController, isStartPage } from './controller';
 import { FrameRegistry } from './frame_registry';
 import { reportLoadErrors } from './load_errors';
 import { NavigationGate } from './navigation_gate';
@@ -33,7 +33,7 @@ export class ViewSession {
     readonly window: WindowState,
   ) {}
 
-  /** The main frame's URL, or null until its first page after the initial about:blank. */
+  /** The main frame's URL, or null until its first page after the window's start page. */
   currentUrl(): string | null {
     return this.hasLoaded ? this.page.url() : null;
   }
@@ -71,7 +71,9 @@ export class ViewSession {
       new WindowState(session, log),
     );
     page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) view.hasLoaded = true;
+      if (frame === page.mainFrame() && !(isStartPage(frame.url()) && !view.hasLoaded)) {
+        view.hasLoaded = true;
+      }
     });
     await applySessionSettings(view, options);
     return view;
