@@ -41,6 +41,8 @@ const PAGES: Record<string, string> = {
   '/driver.js': 'driver.js',
   '/dashboard.js': 'dashboard.js',
   '/demo.css': 'demo.css',
+  // The typed page-side client as built by `npm start` and `npm test` (tsc into its dist/).
+  '/app-bridge/index.js': '../../packages/app-bridge/dist/index.js',
 };
 
 type Route = (

@@ -83,7 +83,19 @@ function ensureChromium() {
   process.exit(1);
 }
 
+// The page-side client is served to the demo page as built ESM; build it when its sources are newer.
+function ensureBridgePackage() {
+  const pkg = join(root, 'packages', 'app-bridge');
+  const built = join(pkg, 'dist', 'index.js');
+  const newest = ['index.ts', 'types.ts'].map((f) => statSync(join(pkg, 'src', f)).mtimeMs);
+  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...newest)) return;
+  console.log('quelva: building the page-side client (packages/app-bridge)...');
+  const status = run(join(root, 'node_modules', '.bin', 'tsc'), ['-p', join(pkg, 'tsconfig.json')]);
+  if (status !== 0) process.exit(status);
+}
+
 ensurePackages();
+ensureBridgePackage();
 const env = { ...process.env, CHROME_PATH: ensureChromium() };
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 

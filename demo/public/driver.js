@@ -1,21 +1,37 @@
 // The demo driver page: calls every bridge command and logs each reply and page message.
-'use strict';
+import { BridgeError, createAppBridge, isInsideApp, onPushMessage } from '/app-bridge/index.js';
 
-// Every command the app's bridge knows, with parameters that make sense for a first try.
+const app = createAppBridge();
+
+// Every command the app's bridge knows, with parameters that make sense for a first try, and
+// the typed client's method that sends it.
 const COMMANDS = [
-  ['finishLoading', {}],
-  ['onboard', {}],
-  ['requestLocationFullPermission', {}],
-  ['startTrackingLocation', { groupId: 1 }],
-  ['stopTrackingLocation', {}],
-  ['getNewLocation', {}],
-  ['getLocationBackgroundPermissionStatus', {}],
-  ['imagePicker', {}],
-  ['takePicture', {}],
-  ['analytics', { method: 'setUserId', params: { userId: 'motorista-1' } }],
-  ['deviceId', {}],
-  ['reload', null],
+  ['finishLoading', null, () => app.finishLoading()],
+  ['onboard', null, () => app.onboard()],
+  ['requestLocationFullPermission', null, () => app.requestLocationFullPermission()],
+  ['startTrackingLocation', { groupId: 1 }, (p) => app.startTrackingLocation(p && p.groupId)],
+  ['stopTrackingLocation', null, () => app.stopTrackingLocation()],
+  ['getNewLocation', null, () => app.getNewLocation()],
+  [
+    'getLocationBackgroundPermissionStatus',
+    null,
+    () => app.getLocationBackgroundPermissionStatus(),
+  ],
+  ['imagePicker', null, () => app.imagePicker()],
+  ['takePicture', null, () => app.takePicture()],
+  ['analytics', { method: 'setUserId', params: { userId: 'motorista-1' } }, sendAnalytics],
+  ['deviceId', null, () => app.deviceId()],
+  ['reload', null, () => app.reload()],
 ];
+
+// The two methods the app knows get their typed calls; anything else goes as typed, for the
+// app to refuse.
+function sendAnalytics(body) {
+  if (body && body.method === 'setUserId') return app.analytics.setUserId(body.params?.userId);
+  if (body && body.method === 'setUserProperties')
+    return app.analytics.setUserProperties(body.params);
+  return app.call('analytics', body);
+}
 
 const logList = document.getElementById('log');
 
@@ -37,8 +53,8 @@ function describe(value) {
   );
 }
 
-function showImage(reply) {
-  const image = reply && reply.data && reply.data.image;
+function showImage(result) {
+  const image = result && result.image;
   if (typeof image !== 'string' || !image.startsWith('data:image/')) return;
   const item = document.createElement('li');
   const picture = document.createElement('img');
@@ -49,8 +65,9 @@ function showImage(reply) {
   logList.prepend(item);
 }
 
-async function call(args) {
-  if (!window.nativeBridge || typeof window.nativeBridge.callHandler !== 'function') {
+// The free-form box stays raw: it sends exactly what is typed and logs the whole envelope.
+async function callRaw(args) {
+  if (!isInsideApp()) {
     log('error', 'window.nativeBridge is missing: open this page inside the app');
     return;
   }
@@ -58,13 +75,25 @@ async function call(args) {
   try {
     const reply = await window.nativeBridge.callHandler('Flutter', ...args);
     log('reply', `${describe(args[0])} → ${describe(reply)}`);
-    showImage(reply);
+    showImage(reply && reply.data);
   } catch (error) {
     log('error', `${describe(args[0])} → ${error}`);
   }
 }
 
-function commandRow([command, params]) {
+async function callTyped(command, params, send) {
+  log('call', `${command} ${describe(params)}`);
+  try {
+    const result = await send(params);
+    log('reply', `${command} → ${describe(result)}`);
+    showImage(result);
+  } catch (error) {
+    const kind = error instanceof BridgeError ? 'throw' : 'error';
+    log(kind, `${command} → ${error.name}: ${error.message}`);
+  }
+}
+
+function commandRow([command, params, send]) {
   const row = document.createElement('tr');
   const name = document.createElement('td');
   name.textContent = command;
@@ -83,7 +112,7 @@ function commandRow([command, params]) {
       log('error', `${command}: parameters are not JSON`);
       return;
     }
-    call([command, parsed]);
+    callTyped(command, parsed, send);
   });
   const paramsCell = document.createElement('td');
   paramsCell.append(input);
@@ -107,13 +136,19 @@ document.getElementById('free-send').addEventListener('click', () => {
     log('error', 'the free-form call must be a JSON array');
     return;
   }
-  call(args);
+  callRaw(args);
 });
 
 document.getElementById('clear-log').addEventListener('click', () => logList.replaceChildren());
 
-// Push messages received in the foreground arrive as window messages {"fcm": data}.
-window.addEventListener('message', (event) => log('message', describe(event.data)));
+// Push messages received in the foreground, through the client's listener; other window
+// messages are logged apart.
+onPushMessage((data) => log('push', describe(data)));
+window.addEventListener('message', (event) => {
+  if (!(event.data && typeof event.data === 'object' && 'fcm' in event.data)) {
+    log('message', describe(event.data));
+  }
+});
 window.addEventListener('focus', () => log('window', 'focus'));
 window.addEventListener('blur', () => log('window', 'blur'));
 

@@ -44,7 +44,7 @@ describe('demo driver page in the host', () => {
     await app.page().click('#send-finishLoading');
     await vi.waitFor(async () => {
       const log = await app.page().textContent('#log');
-      expect(log).toContain('"finishLoading" → {"data":{"status":"ok"}}');
+      expect(log).toContain('finishLoading → {"status":"ok"}');
     }, WAIT);
   });
 

@@ -1,0 +1,190 @@
+// The page side of the app's bridge: typed calls, typed replies and push messages.
+import type {
+  AnalyticsCall,
+  CommandName,
+  CommandParams,
+  CommandResult,
+  JsonObject,
+  LocationSample,
+  OnboardResult,
+  PermissionReply,
+  PhotoResult,
+  PushMessageData,
+  StatusOk,
+} from './types.js';
+
+export type * from './types.js';
+
+/** The one handler the app registers. */
+export const HANDLER_NAME = 'Flutter';
+
+/** Every command the app answers, in the order the app documents them. */
+export const COMMAND_NAMES = [
+  'finishLoading',
+  'onboard',
+  'requestLocationFullPermission',
+  'startTrackingLocation',
+  'stopTrackingLocation',
+  'getNewLocation',
+  'getLocationBackgroundPermissionStatus',
+  'imagePicker',
+  'takePicture',
+  'analytics',
+  'deviceId',
+] as const satisfies readonly CommandName[];
+
+/** The bridge object the app puts on the page's window. */
+export interface NativeBridge {
+  callHandler(handlerName: string, ...args: unknown[]): Promise<unknown>;
+}
+
+/** The part of a window this package uses. */
+export interface BridgeWindow {
+  nativeBridge?: NativeBridge;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+
+/** A command the app ran and that failed; `message` is the app's own text. */
+export class BridgeError extends Error {
+  override readonly name = 'BridgeError';
+  constructor(
+    readonly command: string,
+    /** The reply's "throw" text, e.g. "Exception: Unkown amplitude method: track". */
+    readonly thrown: string,
+  ) {
+    super(thrown);
+  }
+}
+
+/** There is no app behind the page: no bridge, or the bridge gave no answer. */
+export class NotInsideAppError extends Error {
+  override readonly name = 'NotInsideAppError';
+  constructor(
+    readonly command: string,
+    detail: string,
+  ) {
+    super(`not running inside the app: ${detail} (command "${command}")`);
+  }
+}
+
+function defaultWindow(): BridgeWindow | undefined {
+  return (globalThis as { window?: BridgeWindow }).window;
+}
+
+/** True when the page runs inside the app's web view, whose bridge can answer. */
+export function isInsideApp(win: BridgeWindow | undefined = defaultWindow()): boolean {
+  return typeof win?.nativeBridge?.callHandler === 'function';
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export interface AppBridge {
+  /** Sends any command, typed by its name. */
+  call<C extends CommandName>(command: C, params: CommandParams<C>): Promise<CommandResult<C>>;
+  /** Reloads the page; the reply arrives before the page goes. */
+  reload(): Promise<StatusOk>;
+  finishLoading(): Promise<StatusOk>;
+  /** Starts tracking the trip; resolves at once, whether or not tracking could start. */
+  startTrackingLocation(groupId: number): Promise<null>;
+  /** Stops tracking and starts a last upload. */
+  stopTrackingLocation(): Promise<null>;
+  /** A fresh sample of where the phone is now. */
+  getNewLocation(): Promise<LocationSample>;
+  getLocationBackgroundPermissionStatus(): Promise<PermissionReply>;
+  /** Opens the onboarding wizard when location at all times is missing; resolves once it is closed. */
+  requestLocationFullPermission(): Promise<PermissionReply>;
+  /** Opens the onboarding wizard; resolves once the driver leaves it. */
+  onboard(): Promise<OnboardResult>;
+  /** Takes a plate photo at once. */
+  imagePicker(): Promise<PhotoResult>;
+  /** Shows the plate notice first; null when the driver goes back from it. */
+  takePicture(): Promise<PhotoResult | null>;
+  analytics: {
+    setUserId(userId: string): Promise<null>;
+    setUserProperties(properties: JsonObject): Promise<null>;
+  };
+  /** The phone's id offered to apps; "" when it gives none. */
+  deviceId(): Promise<string>;
+}
+
+/**
+ * The app's commands as methods. Each resolves with the value inside the reply's "data", and
+ * rejects with a `BridgeError` carrying the reply's "throw" text, or with a
+ * `NotInsideAppError` where there is no bridge or the bridge answers null (a page outside the
+ * app's own origin or frame).
+ */
+export function createAppBridge(win: BridgeWindow | undefined = defaultWindow()): AppBridge {
+  async function send(command: string, args: unknown[]): Promise<unknown> {
+    const bridge = win?.nativeBridge;
+    if (typeof bridge?.callHandler !== 'function') {
+      throw new NotInsideAppError(command, 'the page has no window.nativeBridge');
+    }
+    const reply = await bridge.callHandler(HANDLER_NAME, ...args);
+    if (reply === null || reply === undefined) {
+      throw new NotInsideAppError(command, 'the bridge gave no answer');
+    }
+    if (isObject(reply) && typeof reply.throw === 'string')
+      throw new BridgeError(command, reply.throw);
+    if (isObject(reply) && 'data' in reply) return reply.data;
+    throw new BridgeError(command, `unexpected reply: ${JSON.stringify(reply)}`);
+  }
+
+  function call<C extends CommandName>(
+    command: C,
+    params: CommandParams<C>,
+  ): Promise<CommandResult<C>> {
+    return send(command, [command, params]) as Promise<CommandResult<C>>;
+  }
+
+  const analytics = (body: AnalyticsCall) => call('analytics', body);
+  return {
+    call,
+    reload: () => send('reload', ['reload']) as Promise<StatusOk>,
+    finishLoading: () => call('finishLoading', null),
+    startTrackingLocation: (groupId) => call('startTrackingLocation', { groupId }),
+    stopTrackingLocation: () => call('stopTrackingLocation', null),
+    getNewLocation: () => call('getNewLocation', null),
+    getLocationBackgroundPermissionStatus: () =>
+      call('getLocationBackgroundPermissionStatus', null),
+    requestLocationFullPermission: () => call('requestLocationFullPermission', null),
+    onboard: () => call('onboard', null),
+    imagePicker: () => call('imagePicker', null),
+    takePicture: () => call('takePicture', null),
+    analytics: {
+      setUserId: (userId) => analytics({ method: 'setUserId', params: { userId } }),
+      setUserProperties: (properties) =>
+        analytics({ method: 'setUserProperties', params: properties }),
+    },
+    deviceId: () => call('deviceId', null),
+  };
+}
+
+/**
+ * Calls `callback` with the data of every push message the app forwards to the page (a window
+ * message `{"fcm": data}` posted by the page's own window), and with nothing else. Returns the
+ * function that stops listening.
+ */
+export function onPushMessage(
+  callback: (data: PushMessageData) => void,
+  win: BridgeWindow | undefined = defaultWindow(),
+): () => void {
+  if (!win) return () => {};
+  const listener = (event: MessageEvent) => {
+    // Only the app posts through the page's own window; a frame's message has another source.
+    if (event.source !== (win as unknown)) return;
+    const data: unknown = event.data;
+    if (!isObject(data) || !Object.prototype.hasOwnProperty.call(data, 'fcm')) return;
+    if (Object.keys(data).length !== 1 || !isObject(data.fcm)) return;
+    callback(data.fcm as PushMessageData);
+  };
+  win.addEventListener('message', listener);
+  return () => win.removeEventListener('message', listener);
+}
+
+// Does not compile when `Commands` gains a command that COMMAND_NAMES lacks.
+const _everyCommandNamed: [Exclude<CommandName, (typeof COMMAND_NAMES)[number]>] extends [never]
+  ? true
+  : never = true;
