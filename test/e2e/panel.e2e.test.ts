@@ -11,6 +11,7 @@ import { startTestHost, waitForBridge, type TestHost } from './harness';
 
 const ROUTE = fileURLToPath(new URL('../fixtures/short_trip.gpx', import.meta.url));
 const timers = new LeapTimers();
+const POLL = { timeout: 15_000, interval: 50 };
 let app: TestHost;
 let window: PanelWindow;
 let panel: Page;
@@ -154,5 +155,19 @@ describe('the device panel', () => {
     await panel.click('#back');
     await shows('#web-window', 'in the background');
     expect((await app.state()).webView.minimized).toBe(true);
+  });
+
+  it('shows the native page the app opens, and presses its buttons', async () => {
+    await panel.selectOption('#perm-notification-status', 'denied');
+    await expect
+      .poll(async () => (await app.state()).phone.permissions.notification.status)
+      .toBe('denied');
+    await app.page().click('#send-onboard');
+    await shows('#native-kind', 'onboard');
+    const before = (await app.state()).nativePage;
+    await panel.click('#native-buttons button:text-is("Avançar")');
+    await expect
+      .poll(async () => JSON.stringify((await app.state()).nativePage), POLL)
+      .not.toBe(JSON.stringify(before));
   });
 });
