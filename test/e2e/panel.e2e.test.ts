@@ -160,7 +160,7 @@ describe('the device panel', () => {
   it('shows the native page the app opens, and presses its buttons', async () => {
     await panel.selectOption('#perm-notification-status', 'denied');
     await expect
-      .poll(async () => (await app.state()).phone.permissions.notification.status)
+      .poll(async () => (await app.state()).phone.permissions.notification.status, POLL)
       .toBe('denied');
     await app.page().click('#send-onboard');
     await shows('#native-kind', 'onboard');
