@@ -1,10 +1,12 @@
 // The batch upload beside bare axios: draining 10k queued samples to a loopback backend that
 // answers both endpoints with 201 at once, against the same number of plain axios POSTs of the
-// same bodies (batches of 30, built from the same samples, one per endpoint in turn), run by run
-// interleaved. Then the tracking service's memory over a 10k-fix trip that uploads as it goes.
+// same bodies (batches of 30, built from the same samples, one per endpoint in turn) with the
+// same durability (each accepted batch's 30 deletion frames appended to a file in one write,
+// queued without waiting, as the box does), run by run interleaved. Then the tracking service's memory over a 10k-fix trip that uploads as it goes.
 // Run through `npm run bench -- upload`.
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +20,9 @@ import { initializeBoxStore, openPendingBox } from '../src/services/box_store_in
 import { positionsBody } from '../src/services/position_upload';
 import type { TrackingData } from '../src/services/tracking_data';
 import { TrackingService } from '../src/services/tracking_service';
-import { makeSample, median } from './lib/store_setup';
+import { writeDeletionFrame } from '../src/store/frame';
+import { ByteWriter } from '../src/store/byte_writer';
+import { makeSample, median, registry } from './lib/store_setup';
 
 const SAMPLES = 10_000;
 const BATCH = 30;
@@ -74,8 +78,12 @@ async function appDrain(): Promise<number> {
 // Bare axios: the same bodies, from the same samples, in the same order, with the same headers.
 const bare = axios.create({ httpAgent: new http.Agent({ keepAlive: true }) });
 const headers = { 'user-agent': 'motorista/1.0.0', 'content-type': 'application/json' };
+const journal = await open(join(work, 'bare.journal'), 'w');
 async function bareDrain(): Promise<number> {
   const queue: TrackingData[] = [...samples];
+  await journal.truncate(0);
+  let journalEnd = 0;
+  let writes: Promise<unknown> = Promise.resolve();
   collect();
   const start = performance.now();
   for (let at = 0; at < queue.length; at += BATCH) {
@@ -93,8 +101,17 @@ async function bareDrain(): Promise<number> {
       { headers: { ...headers, sessionid: '' } },
     );
     if (first.status !== 201 || second.status !== 201) throw new Error('refused');
+    const writer = new ByteWriter(registry, 13 * BATCH);
+    for (let key = at; key < at + batch.length; key++) writeDeletionFrame(writer, key);
+    const deletions = writer.bytes();
+    // Like the box: the write is queued behind the one before, and the upload goes on.
+    const position = journalEnd;
+    journalEnd += deletions.length;
+    writes = writes.then(() => journal.write(deletions, 0, deletions.length, position));
   }
-  return performance.now() - start;
+  const elapsed = performance.now() - start;
+  await writes;
+  return elapsed;
 }
 
 // One warm-up of each, then interleaved runs.
@@ -113,7 +130,7 @@ console.log(
   `drain of ${SAMPLES} samples, ${batches} batches, ${batches * 2} POSTs per run (median of ${RUNS}):`,
 );
 console.log(`  the app's upload (sync)   ${app.toFixed(0).padStart(6)} ms`);
-console.log(`  bare axios POSTs          ${baseline.toFixed(0).padStart(6)} ms`);
+console.log(`  bare axios POSTs + frames ${baseline.toFixed(0).padStart(6)} ms`);
 console.log(
   `  ratio                     ${(app / baseline).toFixed(2).padStart(6)}   (target ≤ 1.20)`,
 );
@@ -143,6 +160,7 @@ console.log(`tracking service over a ${TRIP_FIXES}-fix trip, heap after collecti
 console.log(`  before the trip ${before.toFixed(1)} MB; after fix ${marks.join(', ')}`);
 console.log(`  queue at the end: ${box.length}; requests answered: ${requests}`);
 
+await journal.close();
 server.close();
 server.closeAllConnections();
 rmSync(work, { recursive: true, force: true });

@@ -13,15 +13,20 @@ export class HttpFailure extends Error {
   }
 }
 
-export async function readText(request: IncomingMessage): Promise<string> {
+/** The request's body, refused with 413 past `limit` bytes. */
+export async function readBytes(request: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > MAX_BODY_BYTES) throw new HttpFailure(413, 'body too large');
+    if (size > limit) throw new HttpFailure(413, 'body too large');
     chunks.push(chunk);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
+}
+
+export async function readText(request: IncomingMessage): Promise<string> {
+  return (await readBytes(request)).toString('utf8');
 }
 
 /** The body as JSON; 415 unless it is declared JSON, 400 when it does not parse. */

@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import type { IngestCredentials, IngestRecords } from './ingest_records';
-import { HttpFailure, sendJson, sendPublicFile } from './http_util';
+import { HttpFailure, readBytes, sendJson, sendPublicFile } from './http_util';
 
 const MAX_BODY_BYTES = 1024 * 1024;
 const MAX_UNPACKED_BYTES = 16 * 1024 * 1024;
@@ -62,14 +62,7 @@ export async function ingestSite(
 }
 
 async function readBody(request: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY_BYTES) throw new HttpFailure(413, 'body too large');
-    chunks.push(chunk);
-  }
-  const body = Buffer.concat(chunks);
+  const body = await readBytes(request, MAX_BODY_BYTES);
   const encoding = (request.headers['content-encoding'] ?? 'identity').toLowerCase();
   if (encoding === 'identity') return body;
   if (encoding !== 'gzip') throw new HttpFailure(415, `content-encoding ${encoding} not accepted`);

@@ -1,7 +1,7 @@
 // The desktop web view on a real headless Chromium: load errors, user agent, history, focus, the
 // settings that reach the browser's profile, the window, and the debugging switch.
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -248,6 +248,76 @@ describe('a view created later', () => {
     } finally {
       await webView.setWebContentsDebuggingEnabled(false);
       await webView.close();
+      await rm(profileDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a browser started before the view', () => {
+  async function earlyView(log: string[]) {
+    const profileDir = await mkdtemp(join(tmpdir(), 'quelva-web-view-'));
+    const webView = new ChromiumWebView({
+      executablePath: findChromium()!,
+      profileDir,
+      headless: true,
+      log: (line) => void log.push(line),
+    });
+    return {
+      webView,
+      done: async () => {
+        await webView.close();
+        await rm(profileDir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  it.each([
+    ['the same settings', '1.2.3', 'motorista/1.2.3', false],
+    ['other settings', '9.9.9', 'motorista/9.9.9', true],
+  ])('is taken over by a view of %s, else replaced', async (_name, version, agent, replaced) => {
+    const log: string[] = [];
+    const { webView, done } = await earlyView(log);
+    try {
+      webView.prelaunch(webViewSettings('1.2.3'));
+      const events = new RecordingEvents(site.origin);
+      await webView.create(
+        { initialUrl: `${site.origin}/`, settings: webViewSettings(version) },
+        events,
+      );
+      await waitUntil(() => webView.currentUrl() === `${site.origin}/`);
+      expect(await webView.page!.evaluate(() => navigator.userAgent)).toMatch(
+        new RegExp(` ${agent}$`),
+      );
+      expect(log.some((line) => line.includes('another launch than the early one'))).toBe(replaced);
+    } finally {
+      await done();
+    }
+  });
+
+  it('ends with close() when no view was created', async () => {
+    const profileDir = await mkdtemp(join(tmpdir(), 'quelva-web-view-'));
+    const webView = new ChromiumWebView({
+      executablePath: findChromium()!,
+      profileDir,
+      headless: true,
+      log: () => {},
+    });
+    // The browsers of this profile, from their command lines.
+    const running = async () => {
+      let count = 0;
+      for (const pid of await readdir('/proc')) {
+        if (!/^\d+$/.test(pid)) continue;
+        const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+        if (cmdline.includes(`--user-data-dir=${profileDir}`)) count++;
+      }
+      return count;
+    };
+    try {
+      webView.prelaunch(webViewSettings('1.2.3'));
+      await waitUntil(async () => (await running()) > 0);
+      await webView.close();
+      expect(await running()).toBe(0);
+    } finally {
       await rm(profileDir, { recursive: true, force: true });
     }
   });

@@ -6,10 +6,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { WebViewConfig, WebViewEvents, WebViewPlatform } from '../../src/platform';
-import { launchContext, type LaunchPlan, type WindowSize } from './web_view/launch';
+import type {
+  WebViewConfig,
+  WebViewEvents,
+  WebViewPlatform,
+  WebViewSettings,
+} from '../../src/platform';
+import { launchContext, launchSwitches, type LaunchPlan, type WindowSize } from './web_view/launch';
 import { chromiumUserAgent } from './web_view/user_agent';
-import { chromiumSetup } from './web_view/settings_map';
+import { chromiumSetup, type ChromiumSetup } from './web_view/settings_map';
 import { ViewSession } from './web_view/view_session';
 
 export interface ChromiumWebViewOptions {
@@ -53,6 +58,8 @@ export class ChromiumWebView implements WebViewPlatform {
   private windowTitle: string | null;
   private incognitoDir: string | null = null;
   private browserEnded: Promise<void> | null = null;
+  /** A browser started ahead of create(), with what tells its launch apart. */
+  private early: Promise<{ key: string; context: BrowserContext } | null> | null = null;
   private readonly createdListeners: Array<(context: BrowserContext) => void> = [];
   private readonly closedListeners: Array<() => void> = [];
   private readonly log: (line: string) => void;
@@ -91,23 +98,16 @@ export class ChromiumWebView implements WebViewPlatform {
       for (const setting of setup.notApplied) {
         this.log(`web-view: ${setting} has no desktop equivalent; not applied`);
       }
-      const plan = await this.launchPlan(setup.incognito);
-      const ownAgent = await chromiumUserAgent({
-        executablePath: plan.executablePath,
-        headless: plan.headless,
-        env: plan.env,
-        cacheFile: this.options.userAgentCache ?? null,
-        log: this.log,
-      });
-      const suffix = config.settings.applicationNameForUserAgent;
-      const userAgent = suffix ? `${ownAgent} ${suffix}` : ownAgent;
-      const context = await launchContext(plan, setup, userAgent);
+      const launch = await this.prepare(setup, config.settings);
+      const context =
+        (await this.takeEarlyStart(launch.key)) ??
+        (await launchContext(launch.plan, setup, launch.userAgent));
       const view = await ViewSession.open({
         context,
         config,
         events,
         setup,
-        headless: plan.headless,
+        headless: launch.plan.headless,
         log: this.log,
       }).catch(async (error: unknown) => {
         await context.close();
@@ -155,9 +155,34 @@ export class ChromiumWebView implements WebViewPlatform {
     await this.view?.window.restore();
   }
 
+  /**
+   * Starts the browser for a view of `settings` while the app is still loading, so that the two
+   * starts overlap. create() takes it over when it asks for the same launch (switches,
+   * preferences, title, user agent); otherwise it is closed and the view starts afresh. Nothing
+   * is loaded in it meanwhile. An incognito view always starts at create().
+   */
+  prelaunch(settings: WebViewSettings): void {
+    if (this.early || this.view || this.creating || this.closing) return;
+    const setup = chromiumSetup(settings);
+    if (setup.incognito) return;
+    this.early = (async () => {
+      const launch = await this.prepare(setup, settings);
+      return {
+        key: launch.key,
+        context: await launchContext(launch.plan, setup, launch.userAgent),
+      };
+    })().catch((error: unknown) => {
+      this.log(`web-view: the early start failed (${error}); the view starts when created`);
+      return null;
+    });
+  }
+
   /** Ends the browser. Safe to call again; onClosed listeners are not called for it. */
   async close(): Promise<void> {
     this.closing = true;
+    const early = this.early;
+    this.early = null;
+    await early?.then((started) => started?.context.close());
     await this.endBrowser();
     if (this.incognitoDir) await rm(this.incognitoDir, { recursive: true, force: true });
   }
@@ -166,6 +191,44 @@ export class ChromiumWebView implements WebViewPlatform {
   private endBrowser(): Promise<void> {
     this.browserEnded ??= this.view ? this.view.context.close() : Promise.resolve();
     return this.browserEnded;
+  }
+
+  private async prepare(
+    setup: ChromiumSetup,
+    settings: WebViewSettings,
+  ): Promise<{ plan: LaunchPlan; userAgent: string; key: string }> {
+    const plan = await this.launchPlan(setup.incognito);
+    const ownAgent = await chromiumUserAgent({
+      executablePath: plan.executablePath,
+      headless: plan.headless,
+      env: plan.env,
+      cacheFile: this.options.userAgentCache ?? null,
+      log: this.log,
+    });
+    const suffix = settings.applicationNameForUserAgent;
+    const userAgent = suffix ? `${ownAgent} ${suffix}` : ownAgent;
+    const key = JSON.stringify({
+      switches: launchSwitches(plan, setup),
+      profileDir: plan.profileDir,
+      headless: plan.headless,
+      preferences: setup.preferences,
+      ignoreDefaultArgs: setup.ignoreDefaultArgs,
+      javaScriptEnabled: setup.javaScriptEnabled,
+      userAgent,
+    });
+    return { plan, userAgent, key };
+  }
+
+  /** The early browser when it was started for exactly this launch; else null, and it is gone. */
+  private async takeEarlyStart(key: string): Promise<BrowserContext | null> {
+    const early = this.early;
+    this.early = null;
+    const started = await early;
+    if (!started) return null;
+    if (started.key === key) return started.context;
+    this.log('web-view: the view asks for another launch than the early one; starting afresh');
+    await started.context.close();
+    return null;
   }
 
   private async launchPlan(incognito: boolean): Promise<LaunchPlan> {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppFrame, BackAnswer } from '../../src/platform';
 import { appTheme } from '../../src/theme';
-import { DesktopUi, resolveLocale } from './desktop_ui';
+import { DesktopUi, resolveLocale, WINDOW_TITLE } from './desktop_ui';
 
 function frame(answers: BackAnswer[], events: string[]): AppFrame {
   return {
@@ -64,5 +64,12 @@ describe('desktop UI', () => {
     [[], null],
   ])('resolves the locales %j to the first: %s', (locales, expected) => {
     expect(resolveLocale(locales)).toBe(expected);
+  });
+});
+
+describe('the window title known before the app loads', () => {
+  it("is the app's own title", async () => {
+    const { APP_TITLE } = await import('../../src/quelva_app');
+    expect(WINDOW_TITLE).toBe(APP_TITLE);
   });
 });

@@ -4,6 +4,13 @@
 import type { AppFrame, BackAnswer, UiPlatform } from '../../src/platform';
 import { LayerStack } from '../shared/layer_stack';
 
+/**
+ * The title the app gives its frame (the launcher's label on a phone), known here before the
+ * app's modules load, so the browser can start with it while they do. A different title only
+ * costs that early start.
+ */
+export const WINDOW_TITLE = 'Zarto Parceiros';
+
 /** The frame as the host applied it. */
 export interface AppliedFrame {
   title: string;

@@ -2,21 +2,20 @@
 // the simulated device and the Node adapters, opens the device control API, and runs the app.
 // Each step of the start owns what it started (host_steps.ts): a failed start stops them all.
 // `npm start` reaches it through main.ts; the end-to-end tests call startDesktopHost directly.
-import { appStatus } from '../../src/app_status';
-import { main } from '../../src/main';
+import { webViewSettings } from '../../src/screens/web_view_config';
 import type { AppConfig, CookieStore, Timers } from '../../src/platform';
 import type { DemoBackend } from '../../demo/server';
 import { createSimulatedDevice, type SimulatedDevice } from '../simulator/device';
 import { readGpxFile } from '../simulator/gpx';
 import { routeOf } from '../simulator/route';
-import { desktopBackgroundContext } from './background_push';
+import type { BackgroundContext } from './background_push';
 import { BrowserCookieStore } from './browser_cookie_store';
 import { findChromium } from './chromium';
 import { ChromiumWebView } from './chromium_web_view';
 import { DeferredCookieStore } from './deferred_cookie_store';
 import { desktopConfig } from './desktop_config';
 import { desktopPlatform } from './desktop_platform';
-import { DesktopUi } from './desktop_ui';
+import { DesktopUi, WINDOW_TITLE } from './desktop_ui';
 import { DeviceApi, removeStaleInfo, type DeviceApiInfo, type EndpointTable } from './device_api';
 import { deviceApiEndpoints, type DeviceState } from './device_api_endpoints';
 import { DesktopHostChannel } from './host_channel';
@@ -117,11 +116,14 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       device.locationSim.playRoute(route, options.playbackSpeed);
     }
     // Background messages run in a worker thread with its own module instances.
-    device.pushSim.backgroundContext = desktopBackgroundContext({
-      config,
-      permissions: device.permissions,
-      log,
-    });
+    // Its code (the app's push handling) loads with the first background message.
+    let background: Promise<BackgroundContext> | null = null;
+    device.pushSim.backgroundContext = async (message, handler) => {
+      background ??= import('./background_push').then(({ desktopBackgroundContext }) =>
+        desktopBackgroundContext({ config, permissions: device.permissions, log }),
+      );
+      return (await background)(message, handler);
+    };
     // Stopped before the demo, which may be where they send.
     const outside = await steps.start('outside services', async () => {
       const outside = await outsideServices({ config, local: reporter, device, log });
@@ -133,10 +135,16 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         profileDir: layout.browserProfile,
         headless: options.headless,
         userAgentCache: layout.userAgentCache,
+        // The title the app sets before it creates the view: the early start below must launch
+        // with it to be taken over.
+        windowTitle: WINDOW_TITLE,
         ...(options.env ? { env: options.env } : {}),
         log,
       });
       webView.onClosed(() => void stop());
+      // The browser starts while the app's modules load (below); create() takes it over when
+      // the app asks for the settings it makes for its version, as it does.
+      webView.prelaunch(webViewSettings(device.appVersion));
       return { value: webView, stop: () => webView.close() };
     });
     const cookieStore = new DeferredCookieStore(timers);
@@ -181,6 +189,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     );
     print(`device-api: ${deviceApi.url}`);
     await steps.start('app', async () => {
+      // Loaded here, while the browser starts, not before the host's first step.
+      const { main } = await import('../../src/main');
       await main(
         desktopPlatform({
           config,
@@ -269,6 +279,7 @@ async function deviceState(
   ui: DesktopUi,
   device: SimulatedDevice,
 ): Promise<DeviceState> {
+  const { appStatus } = await import('../../src/app_status');
   const status = appStatus();
   const location = device.locationSim.view();
   return {

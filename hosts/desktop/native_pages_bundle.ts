@@ -2,7 +2,7 @@
 // mapped to react-native-web and the .web.* files first, every asset inlined, kept in memory.
 // One build per process; the window and the screenshot tests serve it from there.
 import { fileURLToPath } from 'node:url';
-import { build, type Rolldown } from 'vite';
+import type { Rolldown } from 'vite';
 
 const UI_WEB = fileURLToPath(new URL('../../ui/web/', import.meta.url));
 
@@ -26,6 +26,8 @@ export function nativePagesBundle(): Promise<NativeBundle> {
 }
 
 async function buildBundle(): Promise<NativeBundle> {
+  // Loaded with the first native page: Vite is heavy, and most starts never show one.
+  const { build } = await import('vite');
   const result = await build({
     root: UI_WEB,
     configFile: false,

@@ -9,12 +9,13 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { LayerStack, ShownLayer } from '../shared/layer_stack';
 import { CHROMIUM_FLAGS } from './chromium';
 import { nativePagesBundle } from './native_pages_bundle';
+import { APP_WINDOW_SWITCH, QUIET_SWITCHES } from './web_view/launch';
 
 /** The native window's own origin; every request is answered from the bundle or refused. */
 export const NATIVE_ORIGIN = 'https://native-pages.quelva.invalid';
 
-/** A phone-sized window, in logical pixels. */
-export const NATIVE_WINDOW_SIZE = { width: 412, height: 860 };
+/** The size of the web view's window, so that a page covers it, in logical pixels. */
+export const NATIVE_WINDOW_SIZE = { width: 412, height: 915 };
 
 export type LayerActionMessage = { press: string } | { tapStep: number } | { back: true };
 
@@ -120,13 +121,19 @@ export class NativeWindow {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: this.options.executablePath,
       headless: this.options.headless,
+      // As the web view's: an app window on an empty page of its own (no name to resolve before
+      // the route below is in place), no infobars, no extra tab of playwright-core's.
       args: [
         ...CHROMIUM_FLAGS,
-        `--app=${start}`,
+        ...QUIET_SWITCHES,
+        APP_WINDOW_SWITCH,
         `--window-size=${NATIVE_WINDOW_SIZE.width},${NATIVE_WINDOW_SIZE.height}`,
       ],
-      viewport: NATIVE_WINDOW_SIZE,
-      deviceScaleFactor: 1,
+      ...(this.options.headless ? {} : { ignoreDefaultArgs: ['about:blank'] }),
+      // Headless, a fixed phone-sized page; in a window, the page follows the window.
+      ...(this.options.headless
+        ? { viewport: NATIVE_WINDOW_SIZE, deviceScaleFactor: 1 }
+        : { viewport: null }),
       locale: 'pt-BR',
     });
     await context.route('**/*', async (route) => {
@@ -142,8 +149,9 @@ export class NativeWindow {
       await this.options.act(entry, action as LayerActionMessage).catch(this.options.onActionError);
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    // The app window may have asked for its page before the route was in place.
     await page.goto(start);
+    // Above the web view's window, as a native page covers the web view.
+    await page.bringToFront();
     return { context, page, profile };
   }
 }

@@ -3,7 +3,7 @@
 // new file and a rename: a link planted at the target's name is replaced, never written through.
 import { randomBytes } from 'node:crypto';
 import { open, rename, rm, stat } from 'node:fs/promises';
-import sharp, { type Metadata } from 'sharp';
+import type { Metadata } from 'sharp';
 import type { CompressOptions, ImageCompressor } from '../../src/platform';
 
 /**
@@ -64,6 +64,8 @@ async function readableSource(source: string): Promise<Buffer> {
 }
 
 async function encode(input: Buffer, settings: CompressOptions, maxPixels: number) {
+  // Loaded with the first photo: libvips costs the host's start-up time otherwise.
+  const { default: sharp } = await import('sharp');
   let metadata: Metadata;
   try {
     metadata = await sharp(input, { limitInputPixels: false }).metadata();

@@ -103,7 +103,8 @@ function rethrowUncaught(error: unknown): void {
   void Promise.reject(error);
 }
 
-function depsFrom(platform: Platform): TrackingServiceDeps {
+/** What the service takes from a platform; tests add their own box, clock or backend on top. */
+export function trackingDepsFrom(platform: Platform): TrackingServiceDeps {
   return {
     location: platform.location,
     permissions: platform.permissions,
@@ -118,7 +119,7 @@ function depsFrom(platform: Platform): TrackingServiceDeps {
 }
 
 const processService = perPlatform((platform) => {
-  const service = new TrackingService(depsFrom(platform));
+  const service = new TrackingService(trackingDepsFrom(platform));
   publishTrackingState(platform, service);
   return service;
 });

@@ -77,6 +77,9 @@ describe('a start on a data directory left by an earlier run', () => {
       expect(info.url).not.toBe(stale.url);
       expect(app.logLines.join('\n')).toContain(`of process ${stale.pid}, left by its end`);
       expect((await app.state()).started).toBe(true);
+      // The browser started early, while the app loaded, was the one the view took over.
+      await app.waitForUrl(`${site.origin}/`);
+      expect(app.logLines.join('\n')).not.toMatch(/early (one|start)/);
     } finally {
       // Stops the host and removes the data directory the harness made (this one goes after).
       await app.close();

@@ -9,7 +9,11 @@ import { installPlatform } from '../../src/installed_platform';
 import type { LocationFix } from '../../src/platform';
 import type { Box } from '../../src/store/box';
 import { TrackingData } from '../../src/services/tracking_data';
-import { TrackingService, type PositionsApi } from '../../src/services/tracking_service';
+import {
+  TrackingService,
+  type PositionsApi,
+  trackingDepsFrom,
+} from '../../src/services/tracking_service';
 import { storeOn } from './store_samples';
 
 export const BOX_DIR = '/data/app_flutter';
@@ -110,14 +114,7 @@ export async function trackingRig(options: RigOptions = {}): Promise<TrackingRig
   const backend = new ScriptedBackend(platform.timers);
   const uncaught: unknown[] = [];
   const service = new TrackingService({
-    location: platform.location,
-    permissions: platform.permissions,
-    deviceInfo: platform.deviceInfo,
-    connectivity: platform.connectivity,
-    battery: platform.battery,
-    errorReporter: platform.errorReporter,
-    clock: platform.clock,
-    timers: platform.timers,
+    ...trackingDepsFrom(platform),
     random: options.random ?? (() => 0.5),
     openBox: async () => box,
     now: () => DateTime.fromMicrosecondsSinceEpoch(platform.clock.nowMicros(), true),

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationObject } from 'expo-location';
 import { DateTime } from '../../../src/date_time';
-import { TrackingService } from '../../../src/services/tracking_service';
+import { TrackingService, trackingDepsFrom } from '../../../src/services/tracking_service';
 import { trackingRig, type TrackingRig } from '../../../test/support/tracking_rig';
 
 type Executor = (body: { data: unknown; error: null }) => Promise<void>;
@@ -44,14 +44,8 @@ beforeEach(async () => {
   location.defineTask();
   const { platform } = rig;
   service = new TrackingService({
+    ...trackingDepsFrom(platform),
     location,
-    permissions: platform.permissions,
-    deviceInfo: platform.deviceInfo,
-    connectivity: platform.connectivity,
-    battery: platform.battery,
-    errorReporter: platform.errorReporter,
-    clock: platform.clock,
-    timers: platform.timers,
     random: () => 0.5,
     openBox: async () => rig.box,
     now: () => DateTime.fromMicrosecondsSinceEpoch(platform.clock.nowMicros(), true),
