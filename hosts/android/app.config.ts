@@ -119,6 +119,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       version: appVersion(),
       orientation: 'portrait',
       platforms: ['android'],
+      // tsconfig.json's paths point the typecheck at type packages; Metro resolves by its own
+      // config (metro.config.js).
+      experiments: { ...config.experiments, tsconfigPaths: false },
       android: {
         package: ANDROID_PACKAGE,
         versionCode: Number(env('QUELVA_VERSION_CODE') || '1'),
