@@ -95,7 +95,10 @@ class QuelvaFilesModule : Module() {
 
     AsyncFunction("size") { id: Int -> handle(id).channel.size().toDouble() }
 
-    AsyncFunction("close") { id: Int -> handles.remove(id)?.close() }
+    AsyncFunction("close") { id: Int ->
+      handles.remove(id)?.close()
+      Unit
+    }
 
     AsyncFunction("exists") { path: String -> inside(path).exists() }
 

@@ -96,7 +96,7 @@ class QuelvaHttpModule : Module() {
         deadline?.cancel(false)
         deadline =
           timer.schedule(
-            {
+            Runnable {
               synchronized(this) { if (phase == next) expired = next }
               call.cancel()
             },
@@ -112,6 +112,13 @@ class QuelvaHttpModule : Module() {
 
         override fun requestBodyEnd(call: Call, byteCount: Long) =
           arm(Phase.RECEIVE, request.receiveMs)
+
+        // A server may answer before the body is sent: receiving has begun.
+        override fun responseHeadersStart(call: Call) {
+          synchronized(this@QuelvaHttpModule) {
+            if (phase != Phase.RECEIVE) arm(Phase.RECEIVE, request.receiveMs)
+          }
+        }
 
         // With no body, sending ends with the headers.
         override fun requestHeadersEnd(call: Call, sent: Request) {
