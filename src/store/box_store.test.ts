@@ -283,11 +283,20 @@ describe('writing to the pending box', () => {
     box.detach([1]);
     await box.close();
     const before = fs.fileBytes(DATA);
-    await expect(box.add(sample(2))).rejects.toThrow(/Box pending is closed/);
-    await expect(box.addAll([sample(2), sample(3)])).rejects.toThrow(/closed/);
-    await expect(box.deleteAll([0])).rejects.toThrow(/closed/);
-    expect(() => box.detach([0])).toThrow(/closed/);
-    await expect(box.commitDetached([1])).rejects.toThrow(/closed/);
+    // Each is refused inside the call: the index never changes, not even for a moment.
+    const calls = [
+      () => box.add(sample(2)),
+      () => box.addAll([sample(2), sample(3)]),
+      () => box.deleteAll([0]),
+      () => box.commitDetached([1]),
+    ];
+    for (const call of calls) {
+      const refused = call();
+      expect([...box.keys]).toEqual([0]);
+      await expect(refused).rejects.toThrow(/^Box pending is closed\.$/);
+    }
+    expect(() => box.detach([0])).toThrow(/^Box pending is closed\.$/);
+    await box.close(); // a second close does nothing
     expect([...box.keys]).toEqual([0]);
     expect(box.get(0)).not.toBeNull();
     expect(box.deletedEntries).toBe(0);

@@ -112,7 +112,7 @@ describe('detached entries', () => {
     const fs = new MemoryFileSystem();
     const box = await openPending(fs);
     await box.addAll(samples(0, 200));
-    box.detach(keyRange(0, 30));
+    box.detach([...keyRange(0, 30), 500]); // 500 was never live
     await box.deleteAll(keyRange(30, 100));
     await box.compact();
     expect(box.deletedEntries).toBe(0);

@@ -330,3 +330,18 @@ describe('a sub-frame navigation', () => {
     expect(view.events.offered.at(-1)).toEqual({ url: 'tel:190', isMainFrame: false });
   });
 });
+
+describe('what the gate logs', () => {
+  it('keeps the start of a long page-given URL, not all of it', async () => {
+    const url = `${site.origin}/page?${'x'.repeat(100_000)}`;
+    view.events.decide = () => {
+      throw new Error('the app failed');
+    };
+    view.log.length = 0;
+    await clickLink(url);
+    await waitUntil(() => view.log.some((line) => line.includes('navigation decision')));
+    const line = view.log.find((entry) => entry.includes('navigation decision'))!;
+    expect(line.length).toBeLessThan(600);
+    expect(line).toContain('more characters cut');
+  });
+});

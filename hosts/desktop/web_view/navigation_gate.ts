@@ -6,6 +6,10 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { NavigationDecision, NavigationRequest } from '../../../src/platform';
 import type { FrameRegistry } from './frame_registry';
+import { cutText } from '../../../src/bounded_text';
+
+/** URLs come from the page and can be megabytes long (data:): the log keeps their start. */
+const shown = (url: string) => cutText(url, 200);
 
 /** Script run in the page itself: no document is loaded, nothing to decide. */
 const SCRIPT_SCHEME = /^javascript:/i;
@@ -72,7 +76,7 @@ export class NavigationGate {
   async adoptPopup(popup: Page): Promise<void> {
     const url = popup.url();
     await popup.close().catch(() => undefined);
-    this.options.log(`web-view: closed a new window for ${url}; it loads in the view`);
+    this.options.log(`web-view: closed a new window for ${shown(url)}; it loads in the view`);
     await this.openInView(url);
   }
 
@@ -97,7 +101,7 @@ export class NavigationGate {
     if (MADE_BY_PAGE.test(url) && !isMainFrame) return;
     const request = { url, isMainFrame };
     void this.ask(request).then(() =>
-      this.options.log(`web-view: ${url} was offered after the browser had started it`),
+      this.options.log(`web-view: ${shown(url)} was offered after the browser had started it`),
     );
   }
 
@@ -121,7 +125,7 @@ export class NavigationGate {
     const entryId = this.lastPageEntry;
     if (entryId === null) return;
     if ((await this.ask({ url, isMainFrame: true })) === 'allow') return;
-    this.options.log(`web-view: ${url} reached the view; back to its last page`);
+    this.options.log(`web-view: ${shown(url)} reached the view; back to its last page`);
     await session
       .send('Page.navigateToHistoryEntry', { entryId })
       .catch((error: unknown) => this.options.log(`web-view: could not go back: ${error}`));
@@ -133,7 +137,9 @@ export class NavigationGate {
       return await this.options.decide(request);
     } catch (error) {
       // Nothing loads that the app did not allow.
-      this.options.log(`web-view: navigation decision for ${request.url} failed: ${error}`);
+      this.options.log(
+        `web-view: navigation decision for ${shown(request.url)} failed: ${cutText(String(error), 300)}`,
+      );
       return 'cancel';
     }
   }
@@ -142,6 +148,8 @@ export class NavigationGate {
     const params = frameId ? { url, frameId } : { url };
     await this.options.session
       .send('Page.navigate', params)
-      .catch((error: unknown) => this.options.log(`web-view: could not load ${url}: ${error}`));
+      .catch((error: unknown) =>
+        this.options.log(`web-view: could not load ${shown(url)}: ${cutText(String(error), 300)}`),
+      );
   }
 }
