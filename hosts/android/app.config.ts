@@ -1,9 +1,14 @@
 // The Android app's configuration. Deployment settings come from the build's environment, the
 // same QUELVA_* variables the desktop host reads, and reach the app through expo-constants.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withDangerousMod,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 export const ANDROID_PACKAGE = 'br.com.zarto.motorista';
 export const BRAND_COLOR = '#F11075';
@@ -42,6 +47,27 @@ const withLocationService: ConfigPlugin = (config) =>
     }
     return mod;
   });
+
+/**
+ * The wizard's rounded icons use the Material Icons Round font under the family the icon set
+ * names; React Native on Android finds a family as assets/fonts/FAMILY.ttf. (The filled set's
+ * font is copied by its own package's Gradle task.)
+ */
+export const ROUND_ICON_FONT = 'MaterialIconsRound-Regular.ttf';
+
+const withRoundIconFont: ConfigPlugin = (config) =>
+  withDangerousMod(config, [
+    'android',
+    (mod) => {
+      const fonts = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/assets/fonts');
+      mkdirSync(fonts, { recursive: true });
+      copyFileSync(
+        require.resolve('@material-icons/font/font/MaterialIcons-Round.ttf'),
+        path.join(fonts, ROUND_ICON_FONT),
+      );
+      return mod;
+    },
+  ]);
 
 const env = (name: string) => process.env[name] ?? '';
 
@@ -85,46 +111,51 @@ function appVersion(): string {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const servicesFile = googleServicesFile();
-  return withLocationService({
-    ...config,
-    name: 'Zarto Parceiros',
-    slug: 'quelva',
-    version: appVersion(),
-    orientation: 'portrait',
-    platforms: ['android'],
-    android: {
-      package: ANDROID_PACKAGE,
-      versionCode: Number(env('QUELVA_VERSION_CODE') || '1'),
-      permissions: PERMISSIONS,
-      // expo-image-picker asks for the microphone for videos, the template for shared storage;
-      // the app takes photos into its own cache only.
-      blockedPermissions: [
-        'android.permission.RECORD_AUDIO',
-        'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
-      ],
-      ...(servicesFile ? { googleServicesFile: servicesFile } : {}),
-    },
-    plugins: [
-      [
-        'expo-location',
-        { isAndroidBackgroundLocationEnabled: true, isAndroidForegroundServiceEnabled: true },
-      ],
-      ['expo-notifications', { color: BRAND_COLOR }],
-      ['expo-image-picker', { microphonePermission: false }],
-    ],
-    extra: {
-      webAppOrigin: env('QUELVA_ORIGIN'),
-      mainSiteOrigin: env('QUELVA_MAIN_SITE_ORIGIN'),
-      errorReporterDsn: env('QUELVA_ERROR_REPORTER_DSN'),
-      analyticsApiKey: env('QUELVA_ANALYTICS_API_KEY'),
-      push: {
-        apiKey: env('QUELVA_PUSH_API_KEY'),
-        appId: env('QUELVA_PUSH_APP_ID'),
-        messagingSenderId: env('QUELVA_PUSH_SENDER_ID'),
-        projectId: env('QUELVA_PUSH_PROJECT_ID'),
-        storageBucket: env('QUELVA_PUSH_STORAGE_BUCKET'),
+  return withRoundIconFont(
+    withLocationService({
+      ...config,
+      name: 'Zarto Parceiros',
+      slug: 'quelva',
+      version: appVersion(),
+      orientation: 'portrait',
+      platforms: ['android'],
+      // tsconfig.json's paths point the typecheck at type packages; Metro resolves by its own
+      // config (metro.config.js).
+      experiments: { ...config.experiments, tsconfigPaths: false },
+      android: {
+        package: ANDROID_PACKAGE,
+        versionCode: Number(env('QUELVA_VERSION_CODE') || '1'),
+        permissions: PERMISSIONS,
+        // expo-image-picker asks for the microphone for videos, the template for shared storage;
+        // the app takes photos into its own cache only.
+        blockedPermissions: [
+          'android.permission.RECORD_AUDIO',
+          'android.permission.READ_EXTERNAL_STORAGE',
+          'android.permission.WRITE_EXTERNAL_STORAGE',
+        ],
+        ...(servicesFile ? { googleServicesFile: servicesFile } : {}),
       },
-    },
-  });
+      plugins: [
+        [
+          'expo-location',
+          { isAndroidBackgroundLocationEnabled: true, isAndroidForegroundServiceEnabled: true },
+        ],
+        ['expo-notifications', { color: BRAND_COLOR }],
+        ['expo-image-picker', { microphonePermission: false }],
+      ],
+      extra: {
+        webAppOrigin: env('QUELVA_ORIGIN'),
+        mainSiteOrigin: env('QUELVA_MAIN_SITE_ORIGIN'),
+        errorReporterDsn: env('QUELVA_ERROR_REPORTER_DSN'),
+        analyticsApiKey: env('QUELVA_ANALYTICS_API_KEY'),
+        push: {
+          apiKey: env('QUELVA_PUSH_API_KEY'),
+          appId: env('QUELVA_PUSH_APP_ID'),
+          messagingSenderId: env('QUELVA_PUSH_SENDER_ID'),
+          projectId: env('QUELVA_PUSH_PROJECT_ID'),
+          storageBucket: env('QUELVA_PUSH_STORAGE_BUCKET'),
+        },
+      },
+    }),
+  );
 };

@@ -8,13 +8,16 @@ import { initializeMessaging } from '../../src/services/messaging';
 import { androidPlatform, type AndroidPlatform } from './src/android_platform';
 import { AppRoot } from './src/ui/app_root';
 import { AppStore } from './src/ui/app_store';
+import { NativeLayers } from './src/ui/native_layers';
 import { StartupFailure } from './src/ui/startup_failure';
 
 const store = new AppStore();
 let platform: AndroidPlatform | null = null;
+let layers: NativeLayers | null = null;
 let failure = '';
 try {
   platform = androidPlatform(store, prepareBackground);
+  layers = new NativeLayers(platform.ui, log);
 } catch (error) {
   failure = error instanceof Error ? error.message : String(error);
   console.error(`start-up: ${failure}`);
@@ -51,8 +54,8 @@ function log(line: string): void {
 }
 
 function Root() {
-  if (!platform) return createElement(StartupFailure, { message: failure });
-  return createElement(AppRoot, { store, start, log });
+  if (!platform || !layers) return createElement(StartupFailure, { message: failure });
+  return createElement(AppRoot, { store, layers, start, log });
 }
 
 registerRootComponent(Root);

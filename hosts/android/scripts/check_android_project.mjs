@@ -1,7 +1,7 @@
 // Checks the native project `expo prebuild` generated: every permission the app needs, the
-// location type of the foreground service, portrait only, the app's name, package and the
-// notification colour. Prints each problem on a line of its own; exit status 1 when any.
-import { readFileSync } from 'node:fs';
+// location type of the foreground service, portrait only, the app's name, package, the
+// notification colour and the rounded icon font. Prints each problem on a line of its own; exit status 1 when any.
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -75,6 +75,10 @@ export function checkAndroidProject(androidDir) {
   if (!/applicationId ['"]br\.com\.zarto\.motorista['"]/.test(gradle)) {
     problems.push('applicationId is not br.com.zarto.motorista');
   }
+  // The wizard's rounded icons: no font there, and each draws as a box.
+  if (!existsSync(path.join(main, 'assets', 'fonts', 'MaterialIconsRound-Regular.ttf'))) {
+    problems.push('the rounded icon font MaterialIconsRound-Regular.ttf is not in the assets');
+  }
   return problems;
 }
 
@@ -84,6 +88,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   for (const problem of problems) console.error(`android project: ${problem}`);
   if (problems.length > 0) process.exit(1);
   console.log(
-    `android project: ${REQUIRED_PERMISSIONS.length} permissions, location foreground service, portrait, name, package and notification colour as expected`,
+    `android project: ${REQUIRED_PERMISSIONS.length} permissions, location foreground service, portrait, name, package, notification colour and icon font as expected`,
   );
 }

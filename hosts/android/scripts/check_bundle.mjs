@@ -1,5 +1,6 @@
 // Checks that `expo export` built the Android bundle as Hermes bytecode: one .hbc file under
-// dist/_expo/static/js/android that starts with Hermes's magic number.
+// dist/_expo/static/js/android that starts with Hermes's magic number, and that it carries the
+// native pages (ui/native_pages), found by texts only their components hold.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -22,4 +23,13 @@ if (!bytes.subarray(0, HERMES_MAGIC.length).equals(HERMES_MAGIC)) {
   console.error(`android bundle: ${files[0]} is not Hermes bytecode`);
   process.exit(1);
 }
-console.log(`android bundle: ${files[0]}, Hermes bytecode, ${(bytes.length / 1e6).toFixed(1)} MB`);
+// Hermes keeps ASCII string literals as they are in its string table.
+const NATIVE_PAGE_TEXTS = ['no component draws the native layer', 'avisoFotoPlaca', 'dialog-scrim'];
+const missing = NATIVE_PAGE_TEXTS.filter((text) => !bytes.includes(Buffer.from(text)));
+if (missing.length > 0) {
+  console.error(`android bundle: the native pages are missing (no ${missing.join(', ')})`);
+  process.exit(1);
+}
+console.log(
+  `android bundle: ${files[0]}, Hermes bytecode, native pages in, ${(bytes.length / 1e6).toFixed(1)} MB`,
+);

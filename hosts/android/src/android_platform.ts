@@ -30,6 +30,7 @@ export const NOTIFICATION_COLOR = '#F11075';
 export interface AndroidPlatform extends Platform {
   location: AndroidLocation;
   push: AndroidPush;
+  ui: AndroidUi;
 }
 
 export function androidPlatform(

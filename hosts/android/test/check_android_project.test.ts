@@ -22,6 +22,7 @@ function project(files: {
   colour?: string;
   name?: string;
   applicationId?: string;
+  iconFont?: boolean;
 }) {
   const dir = mkdtempSync(path.join(tmpdir(), 'android-project-'));
   dirs.push(dir);
@@ -39,6 +40,11 @@ function project(files: {
     path.join(values, 'strings.xml'),
     `<resources><string name="app_name">${files.name ?? 'Zarto Parceiros'}</string></resources>`,
   );
+  if (files.iconFont !== false) {
+    const fonts = path.join(dir, 'app', 'src', 'main', 'assets', 'fonts');
+    mkdirSync(fonts, { recursive: true });
+    writeFileSync(path.join(fonts, 'MaterialIconsRound-Regular.ttf'), 'font');
+  }
   writeFileSync(
     path.join(dir, 'app', 'build.gradle'),
     `android {\n  defaultConfig {\n    applicationId '${files.applicationId ?? 'br.com.zarto.motorista'}'\n  }\n}\n`,
@@ -90,6 +96,7 @@ describe('the check of the generated Android project', () => {
     ['another notification colour', { colour: '#023c69' }, 'notification icon colour'],
     ['another name', { name: 'quelva' }, 'app name'],
     ['another package', { applicationId: 'com.example.app' }, 'applicationId'],
+    ['no rounded icon font', { iconFont: false }, 'MaterialIconsRound-Regular.ttf'],
   ])('reports %s', (_case, files, problem) => {
     const problems: string[] = checkAndroidProject(project(files));
     expect(problems).toHaveLength(1);

@@ -1,7 +1,7 @@
 // What the app holds of its web view: bridge handlers, script evaluation, reload and history.
 import type { CDPSession } from 'playwright-core';
 import type { BridgeHandler, WebViewController } from '../../../src/platform';
-import type { BridgeHandlers } from './bridge_handlers';
+import type { BridgeHandlers } from '../../shared/bridge_handlers';
 import { APP_START_PAGE } from './launch';
 
 /** The empty page a window opens on (about:blank for a browser tab). */

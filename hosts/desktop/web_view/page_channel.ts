@@ -2,7 +2,7 @@
 // stopped and windows it would open. Which frame wrote is taken from the browser's execution
 // context of the call; messages of contexts that are gone or not a page's own are dropped.
 import type { CDPSession } from 'playwright-core';
-import type { BridgeHandlers } from './bridge_handlers';
+import type { BridgeHandlers } from '../../shared/bridge_handlers';
 import type { FrameRegistry, PageContext } from './frame_registry';
 import type { NavigationGate } from './navigation_gate';
 import { HOST_BINDING, REPLY_FUNCTION, parsePageMessage, type PageMessage } from './page_script';

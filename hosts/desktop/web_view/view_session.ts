@@ -3,7 +3,7 @@
 // and the load-error and window reports.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { WebViewConfig, WebViewEvents } from '../../../src/platform';
-import { BridgeHandlers } from './bridge_handlers';
+import { BridgeHandlers } from '../../shared/bridge_handlers';
 import { ChromiumWebViewController, isStartPage } from './controller';
 import { FrameRegistry } from './frame_registry';
 import { reportLoadErrors } from './load_errors';

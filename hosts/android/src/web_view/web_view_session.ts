@@ -22,6 +22,7 @@ import {
   replyScript,
   type PageMessage,
 } from './page_side';
+import { BridgeHandlers } from '../../../shared/bridge_handlers';
 
 /** What the session needs of the mounted view (the react-native-webview ref). */
 export interface WebViewHandle {
@@ -36,14 +37,12 @@ export interface WebViewSessionOptions {
   random?: RandomSource;
 }
 
-const NULL_JSON = 'null';
-
 export class WebViewSession implements WebViewController {
   /** Known only to the script the view runs first in its main frame. */
   readonly token: string;
   private handle: WebViewHandle | null = null;
   private created = false;
-  private readonly handlers = new Map<string, BridgeHandler>();
+  private readonly handlers: BridgeHandlers;
   private readonly evaluations = new Map<number, (value: unknown) => void>();
   private lastEvaluation = 0;
   /** URLs the app allowed whose load is under way again; each passes the view's check once. */
@@ -56,6 +55,7 @@ export class WebViewSession implements WebViewController {
   constructor(options: WebViewSessionOptions) {
     this.events = options.events;
     this.log = options.log;
+    this.handlers = new BridgeHandlers(options.log);
     this.token = makeToken(options.random ?? Math.random);
   }
 
@@ -80,7 +80,7 @@ export class WebViewSession implements WebViewController {
   // --- WebViewController
 
   addJavaScriptHandler(name: string, handler: BridgeHandler): void {
-    this.handlers.set(name, handler);
+    this.handlers.add(name, handler);
   }
 
   evaluateJavascript(source: string): Promise<unknown> {
@@ -165,9 +165,9 @@ export class WebViewSession implements WebViewController {
     switch (message.t) {
       case 'call':
         // Calls are not queued: each answer goes back as soon as its handler is done.
-        void this.answer(message.name, message.args, caller).then((json) =>
-          this.handle?.injectJavaScript(replyScript(message.id, json)),
-        );
+        void this.handlers
+          .answer(message.name, message.args, caller)
+          .then((json) => this.handle?.injectJavaScript(replyScript(message.id, json)));
         return;
       case 'focus':
         this.events.onWindowFocus();
@@ -183,31 +183,6 @@ export class WebViewSession implements WebViewController {
         resolve(message.json === null ? null : JSON.parse(message.json));
         return;
       }
-    }
-  }
-
-  /**
-   * The JSON text the page's call resolves with: the encoding of what the handler resolved to,
-   * or null for an unknown name, a failing handler or a result JSON cannot encode (the last two
-   * are logged; the arguments are not, as they may hold the driver's data).
-   */
-  private async answer(name: string, args: unknown[], caller: BridgeCaller): Promise<string> {
-    const handler = this.handlers.get(name);
-    if (!handler) return NULL_JSON;
-    let result: unknown;
-    try {
-      result = await handler(args, caller);
-    } catch (error) {
-      this.log(`web-view: bridge handler "${name}" failed: ${describe(error)}`);
-      return NULL_JSON;
-    }
-    try {
-      return JSON.stringify(result) ?? NULL_JSON;
-    } catch (error) {
-      this.log(
-        `web-view: bridge handler "${name}" answered what JSON cannot encode: ${describe(error)}`,
-      );
-      return NULL_JSON;
     }
   }
 

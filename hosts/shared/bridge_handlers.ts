@@ -1,5 +1,5 @@
 // The native handlers behind `window.nativeBridge.callHandler` and the JSON answer of one call.
-import type { BridgeCaller, BridgeHandler } from '../../../src/platform';
+import type { BridgeCaller, BridgeHandler } from '../../src/platform';
 
 const NULL_JSON = 'null';
 
