@@ -147,7 +147,10 @@ export default tseslint.config(
     files: ['hosts/desktop/panel/**/*.js'],
     languageOptions: {
       globals: Object.fromEntries(
-        ['window', 'document', 'fetch', 'EventSource', 'Node'].map((name) => [name, 'readonly']),
+        ['window', 'document', 'fetch', 'EventSource', 'Node', 'Blob'].map((name) => [
+          name,
+          'readonly',
+        ]),
       ),
     },
   },

@@ -38,10 +38,18 @@ export interface PanelGate {
   hasSession(request: IncomingMessage, ownOrigin: string): boolean;
 }
 
+/** Takes the bytes of a POST body as sent; throws BadRequest for what it refuses. */
+export type UploadEndpoint = (bytes: Buffer) => Promise<unknown>;
+
+/** Largest file a POST to an upload endpoint may carry: a camera photo, with room to spare. */
+const MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
+
 export interface DeviceApiOptions {
   endpoints: EndpointTable;
   /** Streams by path, reached with GET once authenticated. */
   streams?: Record<string, StreamEndpoint>;
+  /** Endpoints that take a POST's raw bytes (a file), by path, and answer JSON. */
+  uploads?: Record<string, UploadEndpoint>;
   panel?: PanelGate;
   /** Told after every POST that was answered 200: something may have changed. */
   onChange?: () => void;
@@ -133,6 +141,12 @@ export class DeviceApi {
       response.setHeader('Allow', 'GET');
       return send(response, 405, { error: `${request.method} not allowed on ${path}` });
     }
+    const upload = this.options.uploads?.[path];
+    if (upload && request.method !== 'POST') {
+      response.setHeader('Allow', 'POST');
+      return send(response, 405, { error: `${request.method} not allowed on ${path}` });
+    }
+    if (upload) return this.answerUpload(request, response, upload);
     const methods = this.options.endpoints[path];
     if (!methods) return send(response, 404, { error: `no endpoint ${path}` });
     const endpoint = methods[request.method as 'GET' | 'POST'];
@@ -156,6 +170,27 @@ export class DeviceApi {
       throw error;
     }
   }
+
+  private async answerUpload(
+    request: IncomingMessage,
+    response: ServerResponse,
+    upload: UploadEndpoint,
+  ): Promise<void> {
+    let bytes: Buffer;
+    try {
+      bytes = await readBytes(request, MAX_UPLOAD_BYTES);
+    } catch (error) {
+      if (error instanceof TooLarge) return send(response, 413, { error: error.message });
+      throw error;
+    }
+    try {
+      send(response, 200, await upload(bytes));
+      this.options.onChange?.();
+    } catch (error) {
+      if (error instanceof BadRequest) return send(response, 400, { error: error.message });
+      throw error;
+    }
+  }
 }
 
 /**
@@ -173,15 +208,19 @@ export function bearerMatches(header: string | undefined, token: string): boolea
 
 class TooLarge extends Error {}
 
-async function readBody(request: IncomingMessage): Promise<string> {
+async function readBytes(request: IncomingMessage, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > MAX_BODY_BYTES) throw new TooLarge(`body larger than ${MAX_BODY_BYTES} bytes`);
+    if (size > limit) throw new TooLarge(`body larger than ${limit} bytes`);
     chunks.push(chunk);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
+}
+
+async function readBody(request: IncomingMessage): Promise<string> {
+  return (await readBytes(request, MAX_BODY_BYTES)).toString('utf8');
 }
 
 /** An empty body is "no body" (undefined); anything else must be JSON. */

@@ -1,7 +1,8 @@
 // The device API's simulator endpoints: a person, a script or a test acts as the phone. Each is
 // a thin, validated call into the simulated device; a body that fails a check changes nothing.
 import { accessSync, constants, statSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import type {
   LocationFix,
   PermissionName,
@@ -224,5 +225,25 @@ export function simulatorRoutes(device: SimulatedDevice): Record<string, Simulat
       device.nextCapture = parseCamera(body);
       return { nextCapture: device.nextCapture };
     },
+  };
+}
+
+/**
+ * `POST /camera/upload`: the bytes of an image file become the next capture. Each upload is a
+ * file of its own (owner only), so a capture still reading the previous one keeps it whole.
+ */
+export function cameraUpload(
+  device: SimulatedDevice,
+  directory: string,
+): (bytes: Buffer) => Promise<{ nextCapture: { path: string } }> {
+  let count = 0;
+  return async (bytes) => {
+    if (bytes.length === 0)
+      throw new BadRequest('the upload is empty: send the image file as the body');
+    await mkdir(directory, { recursive: true, mode: 0o700 });
+    const path = join(directory, `upload-${process.pid}-${++count}`);
+    await writeFile(path, bytes, { mode: 0o600, flag: 'wx' });
+    device.nextCapture = { path };
+    return { nextCapture: device.nextCapture };
   };
 }

@@ -24,6 +24,7 @@ import {
   type DeviceApiOptions,
 } from './device_api';
 import { deviceApiEndpoints, phoneState, type DeviceState } from './device_api_endpoints';
+import { cameraUpload } from './device_api_simulator';
 import { DesktopHostChannel } from './host_channel';
 import { LocalErrorReporter, type FailureSource } from './local_error_reporter';
 import { actOnLayer, nativePageState } from './native_endpoints';
@@ -196,6 +197,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         token,
         panel: panelAccess,
         streams: { '/events': (request, response) => feed.attach(request, response) },
+        uploads: { '/camera/upload': cameraUpload(device, layout.cameraUploads) },
         onChange: () => void feed.nudge(),
         onStop: () => feed.close(),
         endpoints: deviceApiEndpoints({

@@ -17,6 +17,8 @@ export interface DataDirLayout {
   deviceApiFile: string;
   /** Chromium's own user agent per executable and mode, learnt once. */
   userAgentCache: string;
+  /** Images sent to the simulated camera through the device API (the panel's file picker). */
+  cameraUploads: string;
 }
 
 export function dataDirLayout(dataDir: string): DataDirLayout {
@@ -27,6 +29,7 @@ export function dataDirLayout(dataDir: string): DataDirLayout {
     reportsFile: join(dataDir, 'reports.jsonl'),
     deviceApiFile: join(dataDir, 'device-api.json'),
     userAgentCache: join(dataDir, 'chromium-user-agent.json'),
+    cameraUploads: join(dataDir, 'camera-uploads'),
   };
 }
 

@@ -2,6 +2,7 @@
 // the demo driver page, a route played and paused from the panel, the queue growing and draining
 // on the host's leapt timers, the network switched off and on, bad input refused beside its
 // control, and the back button pressed. Every wait here watches the page; none sleeps.
+import { readFile, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -143,6 +144,27 @@ describe('the device panel', () => {
     );
     await shows(`.error[data-for="${name}"]`, error);
     expect(JSON.stringify((await app.state()).phone)).toBe(before);
+  });
+
+  it('takes the next capture from a picked file, and refuses an empty one beside the control', async () => {
+    const photo = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+    await panel.setInputFiles('#camera-upload', {
+      name: 'placa.jpg',
+      mimeType: 'image/jpeg',
+      buffer: photo,
+    });
+    await shows('#camera-next', `${app.dataDir}/camera-uploads/`);
+    const next = (await app.state()).camera!.nextCapture as { path: string };
+    expect(await readFile(next.path)).toEqual(photo);
+    expect((await stat(next.path)).mode & 0o777).toBe(0o600);
+
+    await panel.setInputFiles('#camera-upload', {
+      name: 'empty.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.alloc(0),
+    });
+    await shows('.error[data-for="camera"]', 'the upload is empty');
+    expect((await app.state()).camera!.nextCapture).toEqual(next);
   });
 
   it('presses back: the web view goes back in its history, and with none the trip keeps the app', async () => {

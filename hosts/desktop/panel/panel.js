@@ -20,8 +20,16 @@ async function api(method, path, body, errorFor) {
   if (shown) shown.textContent = '';
   const response = await fetch(path, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    headers:
+      body === undefined
+        ? {}
+        : {
+            'content-type': body instanceof Blob ? 'application/octet-stream' : 'application/json',
+          },
+    body:
+      body === undefined || typeof body === 'string' || body instanceof Blob
+        ? body
+        : JSON.stringify(body),
   });
   const answer = await response.json().catch(() => null);
   if (response.status === 401) showSignIn();
@@ -441,6 +449,11 @@ function buildControls() {
     post('/camera', { image: $('camera-file').value }, 'camera');
   });
   $('camera-cancel').addEventListener('click', () => post('/camera', { cancel: true }, 'camera'));
+  // A picked file goes to the device API as it is; the API keeps it for the next capture.
+  $('camera-upload').addEventListener('change', () => {
+    const file = $('camera-upload').files[0];
+    if (file) post('/camera/upload', file, 'camera');
+  });
 
   $('sign-in').addEventListener('submit', async (event) => {
     event.preventDefault();
