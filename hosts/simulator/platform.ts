@@ -17,6 +17,7 @@ import { MemoryCookieStore } from './cookie_store';
 import { createSimulatedDevice, type SimulatedDevice, type SimulatedDeviceOptions } from './device';
 import { RecordingReporter } from './recording_reporter';
 import { SimulatedWebView } from './web_view';
+import { runtimeTimers } from '../shared/runtime_timers';
 
 export const TEST_CONFIG: AppConfig = {
   webAppOrigin: 'https://app.quelva.test',
@@ -150,12 +151,7 @@ export function createSimulatedPlatform(
     urlLauncher,
     hostChannel,
     clock: { nowMicros: () => Date.now() * 1000 + platform.clockSkewMicros },
-    timers: {
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-      setInterval: (callback, ms) => setInterval(callback, ms),
-      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-    },
+    timers: runtimeTimers,
     random: Math.random,
     log: (line) => void logLines.push(line),
     launchedUrls,

@@ -30,13 +30,11 @@ export interface TestHost {
   close(): Promise<void>;
 }
 
-export async function startTestHost(
-  options: Partial<DesktopHostOptions> & { webAppOrigin: string | null },
-): Promise<TestHost> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'quelva-e2e-'));
-  const logLines: string[] = [];
-  const host = await startDesktopHost({
-    mainSiteOrigin: options.webAppOrigin,
+/** A headless host on `dataDir` as the tests start it: nothing printed, the log kept in `logLines`. */
+export function testHostOptions(dataDir: string, logLines: string[]): DesktopHostOptions {
+  return {
+    webAppOrigin: null,
+    mainSiteOrigin: null,
     dataDir,
     headless: true,
     appVersion: '1.2.3',
@@ -46,6 +44,17 @@ export async function startTestHost(
     urlHandler: null,
     print: () => {},
     log: (line) => void logLines.push(line),
+  };
+}
+
+export async function startTestHost(
+  options: Partial<DesktopHostOptions> & { webAppOrigin: string | null },
+): Promise<TestHost> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quelva-e2e-'));
+  const logLines: string[] = [];
+  const host = await startDesktopHost({
+    ...testHostOptions(dataDir, logLines),
+    mainSiteOrigin: options.webAppOrigin,
     ...options,
   });
   const { url, token } = host.deviceApi;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDesktopHost } from '../../hosts/desktop/host';
 import { createSimulatedDevice, type SimulatedDevice } from '../../hosts/simulator/device';
-import { startTestHost } from './harness';
+import { startTestHost, testHostOptions } from './harness';
 import { startTestSite } from '../support/test_site';
 
 const listening = () =>
@@ -41,20 +41,7 @@ describe('a start that fails', () => {
     const before = listening();
     const logLines: string[] = [];
     await expect(
-      startDesktopHost({
-        webAppOrigin: null,
-        mainSiteOrigin: null,
-        dataDir,
-        headless: true,
-        appVersion: '1.2.3',
-        routeFile: null,
-        playbackSpeed: 1,
-        grantAll: false,
-        urlHandler: null,
-        device,
-        print: () => {},
-        log: (line) => void logLines.push(line),
-      }),
+      startDesktopHost({ ...testHostOptions(dataDir, logLines), device }),
     ).rejects.toThrow(error);
     // A closed server's handle goes in the close phase of the event loop, after this turn.
     for (let turn = 0; turn < 2; turn++) await new Promise((resolve) => setImmediate(resolve));

@@ -23,6 +23,7 @@ import { AndroidHostChannel, AndroidOrientation, AndroidUrlLauncher } from './sy
 import { AndroidUi } from './ui/android_ui';
 import type { AppStore } from './ui/app_store';
 import { AndroidWebViewPlatform } from './web_view/web_view_platform';
+import { runtimeTimers } from '../../shared/runtime_timers';
 
 /** The foreground notification's colour, the brand's pink. */
 export const NOTIFICATION_COLOR = '#F11075';
@@ -68,12 +69,7 @@ export function androidPlatform(
     orientation: new AndroidOrientation(),
     hostChannel: new AndroidHostChannel(),
     clock: { nowMicros: () => Date.now() * 1000 },
-    timers: {
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-      setInterval: (callback, ms) => setInterval(callback, ms),
-      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-    },
+    timers: runtimeTimers,
     random: Math.random,
     log,
   };
