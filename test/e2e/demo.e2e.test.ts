@@ -21,6 +21,8 @@ describe('demo driver page in the host', () => {
   });
 
   it('has a button for every bridge command and reload', async () => {
+    // The rows are drawn by a module script, which may run after the bridge answers.
+    await app.page().waitForSelector('#commands button', { timeout: WAIT.timeout });
     const ids = await app.page().$$eval('#commands button', (buttons) => buttons.map((b) => b.id));
     expect(ids).toEqual(
       [
