@@ -1,3 +1,4 @@
+import crc32Reference from 'crc-32';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../date_time';
 import { ByteReader } from './byte_reader';
@@ -21,6 +22,18 @@ describe('CRC-32', () => {
   it('has the check value 0xCBF43926 for "123456789"', () => {
     expect(crc32(encodeUtf8('123456789'))).toBe(0xcbf43926);
     expect(crc32(encodeUtf8('xx123456789yy'), 2, 11)).toBe(0xcbf43926);
+  });
+
+  it('agrees with the reference over every stretch of a buffer, 8-byte steps and tails alike', () => {
+    const bytes = Uint8Array.from({ length: 40 }, (_, i) => (i * 167 + 13) & 0xff);
+    for (let start = 0; start <= bytes.length; start++) {
+      for (let end = start; end <= bytes.length; end++) {
+        const expected = crc32Reference.buf(bytes.subarray(start, end)) >>> 0;
+        if (crc32(bytes, start, end) !== expected) {
+          expect.fail(`bytes ${start} to ${end}: ${crc32(bytes, start, end)} != ${expected}`);
+        }
+      }
+    }
   });
 });
 
