@@ -67,8 +67,9 @@ async function window(): Promise<Locator> {
 async function screenshot(name: string) {
   const page = (await window()).page();
   const path = `${SHOTS}${name}.png`;
-  await page.screenshot({ path });
-  const { data, info } = await sharp(path)
+  // The pixels come from the shot itself, not the file, which another run may be rewriting.
+  const shot = await page.screenshot({ path });
+  const { data, info } = await sharp(shot)
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
