@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,16 +16,6 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'launcher-'));
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
-
-async function waitForFile(path: string): Promise<string> {
-  for (;;) {
-    try {
-      return await readFile(path, 'utf8');
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
-}
 
 describe('desktop URL launcher', () => {
   it.each([
@@ -53,14 +44,16 @@ describe('desktop URL launcher', () => {
   });
 
   it('passes the URL as one argument that no shell interprets', async () => {
-    const out = join(dir, 'argv.txt');
+    // The handler runs detached; reading a named pipe waits for it to write and close, no poll.
+    const out = join(dir, 'argv.fifo');
+    execFileSync('mkfifo', [out]);
     const handler = join(dir, 'handler.sh');
     await writeFile(handler, `#!/bin/sh\nprintf '%s|' "$#" "$@" > '${out}'\n`);
     await chmod(handler, 0o755);
     const url = `https://other.example/?q=$(touch ${dir}/pwned);x=1 2&y=\`id\``;
     const launcher = new DesktopUrlLauncher({ handler });
     expect(await launcher.launchUrl(url, 'externalApplication')).toBe(true);
-    expect(await waitForFile(out)).toBe(`1|${url}|`);
+    expect(await readFile(out, 'utf8')).toBe(`1|${url}|`);
     await expect(readFile(join(dir, 'pwned'))).rejects.toThrow();
   });
 
