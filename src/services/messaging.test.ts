@@ -4,6 +4,7 @@ import { createSimulatedPlatform, type SimulatedPlatform } from '../../hosts/sim
 import { loopbackServersPerTest, type LoopbackServer } from '../../test/support/loopback_server';
 import { installPlatform } from '../installed_platform';
 import type { PermissionStatus, ServiceStatus } from '../platform';
+import { TrackingService } from './tracking_service';
 import {
   _handleNotificationData,
   initializeMessaging,
@@ -182,6 +183,21 @@ describe('messaging set-up and token', () => {
     expect(serviceStatus).toHaveBeenCalledWith('locationWhenInUse');
     expect(platform.errorReporter.extras).toEqual({});
     expect(platform.device.pushSim.options).not.toBeNull();
+  });
+
+  it("starts no trip from a background message run in the app's own context, reporter started", async () => {
+    platform.device.setPermission('locationWhenInUse', { status: 'granted' });
+    platform.device.setPermission('locationAlways', { status: 'granted' });
+    await platform.errorReporter.init(
+      () => {},
+      () => {},
+    );
+    const startTracking = vi.spyOn(TrackingService.instance, 'startTracking');
+    await initializeMessaging(platform);
+    await platform.device.deliverPush({ data: { startTracking: 123 } }, false);
+    await settle();
+    expect(startTracking).not.toHaveBeenCalled();
+    expect(platform.errorReporter.extras).toEqual({});
   });
 
   it("the background handler is the app's own entry", async () => {

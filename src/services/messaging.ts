@@ -80,9 +80,20 @@ export async function _handleNotificationData(
   });
 }
 
-/** The background handler: runs the data handler in the push service's own context. */
+/** The reporter of the push service's own context: never started there, so it does nothing. */
+const BACKGROUND_REPORTER: PushDataDeps['errorReporter'] = {
+  configureScope: async () => undefined,
+};
+
+/**
+ * The background handler: runs the data handler in the push service's own context, where the
+ * reporter is never started. Some push services run it in the app's own context instead
+ * (Android's, while the app is alive in the background), whose reporter is started; the
+ * background rule holds there too: no trip starts and the scope keeps its extra.
+ */
 export async function onBackgroundNotification(message: PushMessage): Promise<void> {
-  await _handleNotificationData(message.data);
+  const deps = { ...depsOf(installedPlatform()), errorReporter: BACKGROUND_REPORTER };
+  await _handleNotificationData(message.data, deps);
 }
 
 /** Initialises the default project, registers the background handler, turns metrics export on. */
