@@ -214,16 +214,29 @@ it('minimises and restores the window, and records it', async () => {
   await session.detach();
 });
 
+/** A web view of its own throwaway profile, beside the shared one; `done` closes and removes it. */
+async function freshView(log: string[] = []) {
+  const profileDir = await mkdtemp(join(tmpdir(), 'quelva-web-view-'));
+  const webView = new ChromiumWebView({
+    executablePath: findChromium()!,
+    profileDir,
+    headless: true,
+    log: (line) => void log.push(line),
+  });
+  return {
+    webView,
+    profileDir,
+    done: async () => {
+      await webView.close();
+      await rm(profileDir, { recursive: true, force: true });
+    },
+  };
+}
+
 describe('a view created later', () => {
   it('opens a debugging port only once debugging is switched on, and reports its window closing', async () => {
     expect(existsSync(join(view.profileDir, 'DevToolsActivePort'))).toBe(false);
-    const profileDir = await mkdtemp(join(tmpdir(), 'quelva-web-view-'));
-    const webView = new ChromiumWebView({
-      executablePath: findChromium()!,
-      profileDir,
-      headless: true,
-      log: () => {},
-    });
+    const { webView, profileDir, done } = await freshView();
     let closedReports = 0;
     webView.onClosed(() => (closedReports += 1));
     const events = new RecordingEvents(site.origin);
@@ -247,36 +260,18 @@ describe('a view created later', () => {
       expect(closedReports).toBe(1);
     } finally {
       await webView.setWebContentsDebuggingEnabled(false);
-      await webView.close();
-      await rm(profileDir, { recursive: true, force: true });
+      await done();
     }
   });
 });
 
 describe('a browser started before the view', () => {
-  async function earlyView(log: string[]) {
-    const profileDir = await mkdtemp(join(tmpdir(), 'quelva-web-view-'));
-    const webView = new ChromiumWebView({
-      executablePath: findChromium()!,
-      profileDir,
-      headless: true,
-      log: (line) => void log.push(line),
-    });
-    return {
-      webView,
-      done: async () => {
-        await webView.close();
-        await rm(profileDir, { recursive: true, force: true });
-      },
-    };
-  }
-
   it.each([
     ['the same settings', '1.2.3', 'motorista/1.2.3', false],
     ['other settings', '9.9.9', 'motorista/9.9.9', true],
   ])('is taken over by a view of %s, else replaced', async (_name, version, agent, replaced) => {
     const log: string[] = [];
-    const { webView, done } = await earlyView(log);
+    const { webView, done } = await freshView(log);
     try {
       webView.prelaunch(webViewSettings('1.2.3'));
       const events = new RecordingEvents(site.origin);
@@ -295,13 +290,7 @@ describe('a browser started before the view', () => {
   });
 
   it('ends with close() when no view was created', async () => {
-    const profileDir = await mkdtemp(join(tmpdir(), 'quelva-web-view-'));
-    const webView = new ChromiumWebView({
-      executablePath: findChromium()!,
-      profileDir,
-      headless: true,
-      log: () => {},
-    });
+    const { webView, profileDir, done } = await freshView();
     // The browsers of this profile, from their command lines.
     const running = async () => {
       let count = 0;
@@ -318,7 +307,7 @@ describe('a browser started before the view', () => {
       await webView.close();
       expect(await running()).toBe(0);
     } finally {
-      await rm(profileDir, { recursive: true, force: true });
+      await done();
     }
   });
 });

@@ -10,44 +10,20 @@ interface ButtonProps {
   labelStyle?: TextStyle;
 }
 
-/** Raised button of the app's theme: elevation 0, brand background, white label. */
-export function RaisedButton(props: ButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      testID={props.testID}
-      onPress={props.onPress}
-      style={[styles.base, styles.raised, props.style]}
-    >
-      <Text style={[text.labelLarge, styles.raisedLabel, props.labelStyle]}>{props.label}</Text>
-    </Pressable>
-  );
-}
-
-export function OutlinedButton(props: ButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      testID={props.testID}
-      onPress={props.onPress}
-      style={[styles.base, styles.outlined, props.style]}
-    >
-      <Text style={[text.labelLarge, styles.flatLabel, props.labelStyle]}>{props.label}</Text>
-    </Pressable>
-  );
-}
-
-export function TextButton(props: ButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      testID={props.testID}
-      onPress={props.onPress}
-      style={[styles.base, styles.text, props.style]}
-    >
-      <Text style={[text.labelLarge, styles.flatLabel, props.labelStyle]}>{props.label}</Text>
-    </Pressable>
-  );
+/** A button of the app's theme: the variant's container and label styles over the shared base. */
+function themedButton(container: ViewStyle, label: TextStyle) {
+  return function ThemedButton(props: ButtonProps) {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        testID={props.testID}
+        onPress={props.onPress}
+        style={[styles.base, container, props.style]}
+      >
+        <Text style={[text.labelLarge, label, props.labelStyle]}>{props.label}</Text>
+      </Pressable>
+    );
+  };
 }
 
 const styles = StyleSheet.create({
@@ -65,3 +41,8 @@ const styles = StyleSheet.create({
   text: { paddingHorizontal: 8, backgroundColor: 'transparent' },
   flatLabel: { color: colors.primary },
 });
+
+/** Raised button of the app's theme: elevation 0, brand background, white label. */
+export const RaisedButton = themedButton(styles.raised, styles.raisedLabel);
+export const OutlinedButton = themedButton(styles.outlined, styles.flatLabel);
+export const TextButton = themedButton(styles.text, styles.flatLabel);
