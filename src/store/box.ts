@@ -130,19 +130,7 @@ export class Box<T> {
     } catch (error) {
       return Promise.reject(error);
     }
-    const batch = this.pending;
-    let removed = 0;
-    for (const key of keys) {
-      const previous = this.index.delete(key);
-      if (!previous) continue;
-      this.deletedCount++;
-      removed++;
-      writeDeletionFrame(batch.writer, key);
-      batch.record(key, null, previous);
-    }
-    if (removed === 0) return Promise.resolve();
-    this.scheduleDrain();
-    return batch.written.then(() => undefined);
+    return this.stageDeletions(keys, (key) => this.index.delete(key), false);
   }
 
   /**
@@ -169,16 +157,34 @@ export class Box<T> {
     } catch (error) {
       return Promise.reject(error);
     }
+    const sorted = [...keys].sort((a, b) => a - b);
+    return this.stageDeletions(sorted, (key) => this.takeDetached(key), true);
+  }
+
+  private takeDetached(key: number): BoxEntry<T> | undefined {
+    const entry = this.detached.get(key);
+    if (entry) this.detached.delete(key);
+    return entry;
+  }
+
+  /**
+   * Stages a deletion frame for each key `take` hands an entry for, in the next write; writes
+   * nothing when it hands none.
+   */
+  private stageDeletions(
+    keys: Iterable<number>,
+    take: (key: number) => BoxEntry<T> | undefined,
+    fromDetached: boolean,
+  ): Promise<void> {
     const batch = this.pending;
     let removed = 0;
-    for (const key of [...keys].sort((a, b) => a - b)) {
-      const entry = this.detached.get(key);
-      if (!entry) continue;
-      this.detached.delete(key);
+    for (const key of keys) {
+      const previous = take(key);
+      if (!previous) continue;
       this.deletedCount++;
       removed++;
       writeDeletionFrame(batch.writer, key);
-      batch.record(key, null, entry, true);
+      batch.record(key, null, previous, fromDetached);
     }
     if (removed === 0) return Promise.resolve();
     this.scheduleDrain();
