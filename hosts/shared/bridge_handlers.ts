@@ -8,6 +8,10 @@ export class BridgeHandlers {
 
   constructor(private readonly log: (line: string) => void) {}
 
+  has(name: string): boolean {
+    return this.handlers.has(name);
+  }
+
   /** A name registered again gets the new handler. */
   add(name: string, handler: BridgeHandler): void {
     this.handlers.set(name, handler);

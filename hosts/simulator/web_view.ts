@@ -10,9 +10,10 @@ import type {
   WebViewEvents,
   WebViewPlatform,
 } from '../../src/platform';
+import { BridgeHandlers } from '../shared/bridge_handlers';
 
 export class SimulatedWebViewController implements WebViewController {
-  readonly handlers = new Map<string, BridgeHandler>();
+  readonly handlers: BridgeHandlers;
   readonly history: string[] = [];
   readonly evaluated: string[] = [];
   reloads = 0;
@@ -21,10 +22,12 @@ export class SimulatedWebViewController implements WebViewController {
   constructor(
     private readonly events: WebViewEvents,
     readonly log: string[],
-  ) {}
+  ) {
+    this.handlers = new BridgeHandlers((line) => void log.push(line));
+  }
 
   addJavaScriptHandler(name: string, handler: BridgeHandler): void {
-    this.handlers.set(name, handler);
+    this.handlers.add(name, handler);
   }
 
   async evaluateJavascript(source: string): Promise<unknown> {
@@ -63,31 +66,10 @@ export class SimulatedWebViewController implements WebViewController {
   async callHandler(name: string, args: unknown[], caller?: BridgeCaller): Promise<unknown> {
     // The page side encodes first: arguments JSON cannot carry reject the call in the page.
     const sent = JSON.parse(JSON.stringify(args)) as unknown[];
-    const handler = this.handlers.get(name);
-    if (!handler) return null;
     const origin = caller?.origin ?? new URL(this.history.at(-1) ?? 'about:blank').origin;
-    let result: unknown;
-    try {
-      result = await handler(sent, { isMainFrame: true, origin, ...caller });
-    } catch (error) {
-      this.log.push(`web-view: bridge handler "${name}" failed: ${describe(error)}`);
-      return null;
-    }
-    let json: string | undefined;
-    try {
-      json = JSON.stringify(result);
-    } catch (error) {
-      this.log.push(
-        `web-view: bridge handler "${name}" answered what JSON cannot encode: ${describe(error)}`,
-      );
-      return null;
-    }
-    return json === undefined ? null : (JSON.parse(json) as unknown);
+    const json = await this.handlers.answer(name, sent, { isMainFrame: true, origin, ...caller });
+    return JSON.parse(json) as unknown;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 export class SimulatedWebView implements WebViewPlatform {
