@@ -7,6 +7,7 @@ import { installPlatform } from '../../src/installed_platform';
 import type { AppConfig, Permissions, Platform, PushMessage } from '../../src/platform';
 import { onBackgroundNotification } from '../../src/services/messaging';
 import { RecordingReporter } from '../simulator/recording_reporter';
+import { runtimeTimers } from '../shared/runtime_timers';
 import { systemClock } from './system_clock';
 import type { ContextReport, ContextRequest } from './background_push';
 
@@ -50,13 +51,6 @@ function absent<T extends object>(name: string): T {
   });
 }
 
-const timers = {
-  setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (callback: () => void, ms: number) => setInterval(callback, ms),
-  clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
 const platform: Platform = {
   config,
   webView: absent('webView'),
@@ -93,7 +87,7 @@ const platform: Platform = {
   orientation: absent('orientation'),
   hostChannel: absent('hostChannel'),
   clock: systemClock,
-  timers,
+  timers: runtimeTimers,
   random: Math.random,
   log,
 };

@@ -5,6 +5,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
+import { runtimeTimers } from '../shared/runtime_timers';
 import type {
   HttpFailureKind,
   HttpRequest,
@@ -194,10 +195,7 @@ export interface NodeHttpTransportOptions {
 
 /** A transport whose connections are kept alive between requests of the same origin. */
 export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}): HttpTransport {
-  const timers: LimitTimers = options.timers ?? {
-    setTimeout: (callback, ms) => setTimeout(callback, ms),
-    clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-  };
+  const timers: LimitTimers = options.timers ?? runtimeTimers;
   const agents: Agents = {
     http: new http.Agent({ keepAlive: true }),
     https: new https.Agent({ keepAlive: true }),

@@ -216,10 +216,7 @@ export class SimulatedDevice {
     status: async (name) => this.permissionState(name).status,
     request: async (name) => {
       this.prompts.push(`request ${name}`);
-      const state = this.permissionState(name);
-      // The system asks only while the permission is neither granted nor refused for good.
-      if (state.status === 'denied') state.status = state.answer;
-      return state.status;
+      return this.ask(name).status;
     },
     serviceStatus: async (name) =>
       name === 'locationWhenInUse' || name === 'locationAlways'
@@ -238,9 +235,7 @@ export class SimulatedDevice {
     status: async () => notificationStatus(this.permissionState('notification').status),
     request: async (options) => {
       this.prompts.push(`notificationFacility.request ${JSON.stringify(options)}`);
-      const state = this.permissionState('notification');
-      if (state.status === 'denied') state.status = state.answer;
-      return notificationStatus(state.status);
+      return notificationStatus(this.ask('notification').status);
     },
   };
 
@@ -294,6 +289,13 @@ export class SimulatedDevice {
   private permissionState(name: PermissionName): PermissionState {
     const state = this.permissionStates.get(name);
     if (!state) throw new Error(`unknown permission: ${name}`);
+    return state;
+  }
+
+  /** The system asks only while the permission is neither granted nor refused for good. */
+  private ask(name: PermissionName): PermissionState {
+    const state = this.permissionState(name);
+    if (state.status === 'denied') state.status = state.answer;
     return state;
   }
 

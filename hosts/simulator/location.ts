@@ -10,6 +10,7 @@ import type {
   Timers,
 } from '../../src/platform';
 import type { Route } from './route';
+import { runtimeTimers } from '../shared/runtime_timers';
 import { DEFAULT_INTERVAL_MS, RoutePlayer, type RouteState } from './route_player';
 
 type Listener = (fix: LocationFix) => void;
@@ -26,11 +27,6 @@ export interface LocationView {
   route: RouteState | null;
 }
 
-const globalTimers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export class SimulatedLocation {
   serviceOn = true;
   /** The user's answer to the prompt to switch location on. */
@@ -44,7 +40,7 @@ export class SimulatedLocation {
   /** Fixes that reached a subscriber since the subscriptions last went from none to one. */
   subscribedFixes = 0;
   /** The timers route playback runs on; the host hands in its own. */
-  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = globalTimers;
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = runtimeTimers;
   private player: RoutePlayer | null = null;
   private readonly listeners = new Set<Listener>();
   private readonly waiting: ((fix: LocationFix) => void)[] = [];

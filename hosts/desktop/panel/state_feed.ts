@@ -3,17 +3,11 @@
 // `periodMs` and at once after every change made through the API, and sent only when its JSON
 // differs from what was sent before; a new listener gets every source at once.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Timers } from '../../../src/platform';
+import { runtimeTimers } from '../../shared/runtime_timers';
 import { safeStringify } from '../safe_json';
 
-export interface FeedTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const globalTimers: FeedTimers = {
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
+export type FeedTimers = Pick<Timers, 'setInterval' | 'clearInterval'>;
 
 export interface StateFeedOptions {
   /** Event name → what it carries now. */
@@ -40,7 +34,7 @@ export class StateFeed {
   private readonly timers: FeedTimers;
 
   constructor(private readonly options: StateFeedOptions) {
-    this.timers = options.timers ?? globalTimers;
+    this.timers = options.timers ?? runtimeTimers;
   }
 
   get listeners(): number {
