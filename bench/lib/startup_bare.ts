@@ -1,9 +1,9 @@
 // The baseline of bench/startup.ts: playwright-core alone starts the same Chromium on a profile
 // of its own, opens the page and answers its one binding call. Nothing of the app is loaded.
 //
-//   node --import tsx bench/startup_bare.ts PAGE_URL PROFILE_DIR CHROMIUM
+//   node --import tsx bench/lib/startup_bare.ts PAGE_URL PROFILE_DIR CHROMIUM
 import { chromium } from 'playwright-core';
-import { CHROMIUM_FLAGS } from '../hosts/desktop/chromium';
+import { CHROMIUM_FLAGS } from '../../hosts/desktop/chromium';
 
 const [url, profileDir, executablePath] = process.argv.slice(2) as [string, string, string];
 const context = await chromium.launchPersistentContext(profileDir, {
