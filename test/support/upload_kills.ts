@@ -148,28 +148,14 @@ export async function runKillLane(options: {
         killed = true;
         child.process.kill('SIGKILL');
       };
-      backend.onBatch = (batch) => {
-        counts.arrived[batch.endpoint]++;
-        const t = trigger;
-        if (
-          t.kind === 'arrived' &&
-          t.endpoint === batch.endpoint &&
-          counts.arrived[t.endpoint] === t.nth
-        )
-          kill();
+      /** Counts a batch of `kind`, and kills the child when it is the trigger's batch. */
+      const count = (kind: 'arrived' | 'answered') => (batch: ReceivedPositions) => {
+        const seen = ++counts[kind][batch.endpoint];
+        if (trigger.kind !== kind) return;
+        if (trigger.endpoint === batch.endpoint && seen === trigger.nth) kill();
       };
-      const answered = backend.onAnswered;
-      backend.onAnswered = (batch) => {
-        answered(batch);
-        counts.answered[batch.endpoint]++;
-        const t = trigger;
-        if (
-          t.kind === 'answered' &&
-          t.endpoint === batch.endpoint &&
-          counts.answered[t.endpoint] === t.nth
-        )
-          kill();
-      };
+      onArrived = count('arrived');
+      onAnswered = count('answered');
       child = startChild(
         ['trip', directory, backend.webAppOrigin, backend.mainSiteOrigin, String(firstFix)],
         (line) => {
