@@ -6,7 +6,7 @@ import { shouldCompact } from './compaction';
 import { writeValueFrame } from './frame';
 import { TypeRegistry } from './type_adapter';
 import { TrackingDataAdapter } from '../services/tracking_service.g';
-import { sample, sampleNumber, storeOn } from '../../test/support/store_samples';
+import { keyRange, sample, sampleNumber, samples, storeOn } from '../../test/support/store_samples';
 
 const DIR = '/docs';
 const DATA = `${DIR}/pending.box`;
@@ -14,10 +14,6 @@ const DATA = `${DIR}/pending.box`;
 async function openPending(fs: MemoryFileSystem, log: (line: string) => void = () => {}) {
   return storeOn(fs, DIR, log).openBox<TrackingData>('pending');
 }
-
-const samples = (from: number, count: number) =>
-  Array.from({ length: count }, (_, i) => sample(from + i));
-const keyRange = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 
 /** The value frames of `keys` as `file` holds them, one after the other. */
 function valueFramesOf(file: Uint8Array, keys: number[]): Uint8Array {

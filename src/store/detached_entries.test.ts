@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../../hosts/simulator/memory_file_system';
 import type { TrackingData } from '../services/tracking_data';
 import { hex, toHex } from '../../test/support/bytes';
-import { sample, sampleNumber, storeOn } from '../../test/support/store_samples';
+import { keyRange, sample, sampleNumber, samples, storeOn } from '../../test/support/store_samples';
 
 const DIR = '/docs';
 const DATA = `${DIR}/pending.box`;
@@ -33,9 +33,6 @@ class CountingFileSystem extends MemoryFileSystem {
   }
 }
 
-const samples = (from: number, count: number) =>
-  Array.from({ length: count }, (_, i) => sample(from + i));
-const keyRange = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 const numbers = (box: { keys: Iterable<number>; get(key: number): TrackingData | null }) =>
   [...box.keys].map((key) => [key, sampleNumber(box.get(key)!)]);
 

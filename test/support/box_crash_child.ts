@@ -16,7 +16,7 @@
 //   "C KEY..."   the batch was accepted: commitDetached is called (waited for)
 //   "R KEY..."   the batch failed: Add all and commitDetached are called (waited for)
 //   "c KEY..."   that commitDetached resolved
-import { sample, sampleNumber, storeOn } from './store_samples';
+import { sample, sampleNumber, samples, storeOn } from './store_samples';
 import type { TrackingData } from '../../src/services/tracking_data';
 import type { Box } from '../../src/store/box';
 import { NodeFileSystem } from '../../hosts/desktop/node_file_system';
@@ -66,9 +66,8 @@ async function finish(box: Box<TrackingData>, { keys, values }: Taken, accepted:
 async function writeUntilKilled(firstSample: number): Promise<never> {
   const box = await storeOn(new NodeFileSystem(), directory!).openBox<TrackingData>('pending');
   let n = firstSample;
-  const adding = (count: number) => Array.from({ length: count }, (_, i) => sample(n + i));
   for (let round = 0; ; round++) {
-    const batch = adding(Math.max(25, QUEUED - box.length));
+    const batch = samples(n, Math.max(25, QUEUED - box.length));
     reportAdds(await box.addAll(batch), batch);
     n += batch.length;
     // The kill is timed from here, so even a slow machine gets past the first fill.

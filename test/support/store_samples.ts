@@ -40,3 +40,11 @@ export function storeOn(fs: FileSystem, directory: string, log: (line: string) =
   store.registerAdapter(new TrackingDataAdapter());
   return store;
 }
+
+/** Samples `from` to `from + count - 1`. */
+export const samples = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => sample(from + i));
+
+/** The keys `from` to `from + count - 1`. */
+export const keyRange = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => from + i);
