@@ -382,4 +382,10 @@ describe('device API endpoints', () => {
     await other.stop();
     await expect(stat(file)).rejects.toThrow();
   });
+
+  it('stops listening again when its info file cannot be written', async () => {
+    const other = new DeviceApi({ infoFile: join(dir, 'no-such-dir', 'api.json'), endpoints: {} });
+    await expect(other.start()).rejects.toThrow('ENOENT');
+    await expect(fetch(`${other.url}/state`)).rejects.toThrow('fetch failed');
+  });
 });

@@ -82,7 +82,10 @@ export class DeviceApi {
     return this.address;
   }
 
-  /** Listens on a random loopback port, writes the info file, then resolves with the URL. */
+  /**
+   * Listens on a random loopback port, writes the info file, then resolves with the URL; when
+   * the info file cannot be written it stops listening again and fails.
+   */
   async start(): Promise<string> {
     const server = createServer((request, response) => {
       this.handle(request, response).catch((error: unknown) => {
@@ -96,7 +99,17 @@ export class DeviceApi {
     });
     this.server = server;
     this.address = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    if (this.options.infoFile) await writeSecretJson(this.options.infoFile, this.info());
+    if (this.options.infoFile) {
+      try {
+        await writeSecretJson(this.options.infoFile, this.info());
+      } catch (error) {
+        // A caller whose start failed has nothing to stop: nothing may keep listening.
+        await this.stop().catch((stopError: unknown) =>
+          this.options.log?.(`device-api: ${String(stopError)}`),
+        );
+        throw error;
+      }
+    }
     return this.address;
   }
 

@@ -303,11 +303,7 @@ async function deviceApiStep(
   options: Omit<DeviceApiOptions, 'infoFile' | 'log'>,
 ): Promise<Started<DeviceApi>> {
   const deviceApi = new DeviceApi({ infoFile: layout.deviceApiFile, log, ...options });
-  await deviceApi.start().catch(async (error: unknown) => {
-    // It may be listening already when writing its info file fails.
-    await deviceApi.stop().catch((stopError: unknown) => log(`host: device API: ${stopError}`));
-    throw error;
-  });
+  await deviceApi.start();
   return { value: deviceApi, stop: () => deviceApi.stop() };
 }
 
