@@ -189,7 +189,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     const token = randomBytes(32).toString('hex');
     const panelAccess = new PanelAccess({ token });
     const feed = new StateFeed({
-      sources: { state, reports: () => newestReports(reporter.snapshot()) },
+      sources: { state, reports: () => newestReports(reporter) },
       log,
     });
     const deviceApi = await steps.start('device API', () =>

@@ -10,11 +10,14 @@ export interface NewestReports extends ReportsSnapshot {
   totals: { breadcrumbs: number; events: number };
 }
 
-/** The newest `count` breadcrumbs and events, oldest first, as in GET /reports. */
-export function newestReports(snapshot: ReportsSnapshot, count = NEWEST_REPORTS): NewestReports {
+/**
+ * The newest `count` breadcrumbs and events, oldest first, as in GET /reports. It takes the
+ * reporter's own lists (no snapshot of them first): only the tail is copied.
+ */
+export function newestReports(reports: ReportsSnapshot, count = NEWEST_REPORTS): NewestReports {
   return {
-    breadcrumbs: snapshot.breadcrumbs.slice(-count),
-    events: snapshot.events.slice(-count),
-    totals: { breadcrumbs: snapshot.breadcrumbs.length, events: snapshot.events.length },
+    breadcrumbs: reports.breadcrumbs.slice(-count),
+    events: reports.events.slice(-count),
+    totals: { breadcrumbs: reports.breadcrumbs.length, events: reports.events.length },
   };
 }
