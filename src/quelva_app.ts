@@ -4,8 +4,10 @@ import type { ProviderContainer } from './providers/container';
 import type { AppTheme } from './platform/theme';
 import { PwaScreen } from './screens/pwa_screen';
 import { appTheme } from './theme';
+import { APP_TITLE } from './app_title';
 
-export const APP_TITLE = 'Zarto Parceiros';
+export { APP_TITLE };
+
 export const THEME_ANIMATION_MS = 200;
 
 export class QuelvaApp {

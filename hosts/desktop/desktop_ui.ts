@@ -2,6 +2,7 @@
 // system back button is the device API's POST /back. The desktop draws no status bar. Native
 // pages and dialogs are kept on the layer stack; native_window.ts draws its top.
 import type { AppFrame, BackAnswer, UiPlatform } from '../../src/platform';
+import { APP_TITLE } from '../../src/app_title';
 import { LayerStack } from '../shared/layer_stack';
 
 /**
@@ -9,7 +10,7 @@ import { LayerStack } from '../shared/layer_stack';
  * app's modules load, so the browser can start with it while they do. A different title only
  * costs that early start.
  */
-export const WINDOW_TITLE = 'Zarto Parceiros';
+export const WINDOW_TITLE = APP_TITLE;
 
 /** The frame as the host applied it. */
 export interface AppliedFrame {
