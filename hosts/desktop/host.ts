@@ -27,7 +27,7 @@ import { deviceApiEndpoints, phoneState, type DeviceState } from './device_api_e
 import { cameraUpload } from './device_api_simulator';
 import { DesktopHostChannel } from './host_channel';
 import { LocalErrorReporter, type FailureSource } from './local_error_reporter';
-import { actOnLayer, nativePageState } from './native_endpoints';
+import { nativePageState } from './native_endpoints';
 import { NativeWindow } from './native_window';
 import { NodeBackgroundWorker } from './node_background_worker';
 import { NodeFileSystem } from './node_file_system';
@@ -179,7 +179,6 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         stack: ui,
         executablePath,
         headless: options.headless,
-        act: (entry, action) => actOnLayer(ui, entry, action),
         onActionError: (error) => reporter.captureException(error),
         log,
       });

@@ -1,8 +1,12 @@
 // GET /native and POST /native/action: the native page or dialog shown, and a user's action on
 // it, driving the same models the native window draws. A press answers once it has had its
 // effect: its work finished, or it opened or closed a page or dialog that now waits on the user.
-import type { NativeAction } from '../../src/platform';
-import type { LayerStack, ShownLayer } from '../shared/layer_stack';
+import {
+  actOnLayer,
+  type LayerAction,
+  type LayerStack,
+  type ShownLayer,
+} from '../shared/layer_stack';
 import {
   BadRequest,
   objectBody,
@@ -10,7 +14,6 @@ import {
   optionalNumber,
   optionalString,
 } from './device_api_values';
-import type { LayerActionMessage } from './native_window';
 
 export interface NativeLayerState {
   id: number;
@@ -32,7 +35,7 @@ export function nativeSnapshot(stack: LayerStack) {
   return { shown: nativePageState(stack), layers: stack.layers.map(layerState) };
 }
 
-export function parseNativeAction(body: unknown): LayerActionMessage {
+export function parseNativeAction(body: unknown): LayerAction {
   const object = objectBody(body, ['press', 'tapStep', 'back']);
   if (Object.keys(object).length !== 1) {
     throw new BadRequest(
@@ -45,20 +48,6 @@ export function parseNativeAction(body: unknown): LayerActionMessage {
   if (tapStep !== undefined) return { tapStep };
   if (optionalBoolean(object, 'back') !== true) throw new BadRequest('"back" can only be true');
   return { back: true };
-}
-
-/** Runs an action on a shown layer: the back request goes through the stack, the rest to it. */
-export async function actOnLayer(
-  stack: LayerStack,
-  entry: ShownLayer,
-  action: LayerActionMessage,
-): Promise<void> {
-  if ('back' in action) {
-    if (stack.top !== entry) return;
-    if (await entry.layer.onBackRequested()) entry.route.close();
-    return;
-  }
-  await entry.layer.perform(action as NativeAction);
 }
 
 /** `reportUncaught` gets failures of an action that had answered already. */

@@ -19,7 +19,6 @@ import { STEP_TEXTS } from '../../src/screens/onboard_steps';
 import { createSimulatedPlatform, type SimulatedPlatform } from '../simulator/platform';
 import { settle } from '../../test/support/native_layers';
 import { findChromium } from './chromium';
-import { actOnLayer } from './native_endpoints';
 import { NATIVE_WINDOW_SIZE, NativeWindow } from './native_window';
 
 const SHOTS = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
@@ -38,7 +37,6 @@ beforeAll(async () => {
     stack: platform.ui,
     executablePath: findChromium()!,
     headless: true,
-    act: (entry, action) => actOnLayer(platform.ui, entry, action),
     onActionError: (error) => {
       throw error;
     },

@@ -6,7 +6,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import type { LayerStack, ShownLayer } from '../shared/layer_stack';
+import {
+  actOnLayer,
+  drawnLayers,
+  watchLayers,
+  type LayerAction,
+  type LayerStack,
+} from '../shared/layer_stack';
 import { CHROMIUM_FLAGS } from './chromium';
 import { nativePagesBundle } from './native_pages_bundle';
 import { APP_WINDOW_SWITCH, QUIET_SWITCHES } from './web_view/launch';
@@ -17,16 +23,12 @@ export const NATIVE_ORIGIN = 'https://native-pages.quelva.invalid';
 /** The size of the web view's window, so that a page covers it, in logical pixels. */
 export const NATIVE_WINDOW_SIZE = { width: 412, height: 915 };
 
-export type LayerActionMessage = { press: string } | { tapStep: number } | { back: true };
-
 export interface NativeWindowOptions {
   stack: LayerStack;
   executablePath: string;
   headless: boolean;
   /** A press that fails, or a back the host cannot route: told here. */
   onActionError: (error: unknown) => void;
-  /** What a click on a drawn layer does; the host routes it to the same models as the API. */
-  act: (layer: ShownLayer, action: LayerActionMessage) => Promise<void>;
   log: (line: string) => void;
 }
 
@@ -36,10 +38,9 @@ export class NativeWindow {
   private drawing: Promise<void> = Promise.resolve();
   private stopped = false;
   private readonly unsubscribe: () => void;
-  private readonly watched = new WeakSet<object>();
 
   constructor(private readonly options: NativeWindowOptions) {
-    this.unsubscribe = options.stack.onChange(() => this.redraw());
+    this.unsubscribe = watchLayers(options.stack, () => this.redraw());
   }
 
   /** The page showing the stack now, or null while nothing is shown. */
@@ -62,28 +63,13 @@ export class NativeWindow {
 
   private redraw(): void {
     if (this.stopped) return;
-    for (const entry of this.options.stack.layers) this.watch(entry);
     this.drawing = this.drawing
       .then(() => this.draw())
       .catch((error: unknown) => this.options.log(`native window: ${error}`));
   }
 
-  /** Each shown layer's own changes (the wizard's step) redraw too, until it closes. */
-  private watch(entry: ShownLayer): void {
-    if (this.watched.has(entry)) return;
-    this.watched.add(entry);
-    const off = entry.layer.onChange(() => {
-      if (!entry.route.mounted) return off();
-      this.redraw();
-    });
-  }
-
   private async draw(): Promise<void> {
-    const layers = this.options.stack.layers.map((entry) => ({
-      id: entry.id,
-      type: entry.type,
-      description: entry.layer.describe(),
-    }));
+    const layers = drawnLayers(this.options.stack);
     if (layers.length === 0) return this.closeSession();
     this.session ??= this.openSession();
     const { page } = await this.session;
@@ -146,7 +132,10 @@ export class NativeWindow {
     await context.exposeBinding('quelvaNativeAction', async (_source, layerId: number, action) => {
       const entry = this.options.stack.layers.find((layer) => layer.id === layerId);
       if (!entry || entry !== this.options.stack.top) return;
-      await this.options.act(entry, action as LayerActionMessage).catch(this.options.onActionError);
+      // A click goes where an API action goes.
+      await actOnLayer(this.options.stack, entry, action as LayerAction).catch(
+        this.options.onActionError,
+      );
     });
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(start);

@@ -1,7 +1,13 @@
 // The stack of native pages and dialogs above the home screen, as every host keeps it: the
 // desktop draws its top through react-native-web, the simulated phone only keeps it, the Android
 // shell draws it with React Native. No platform module is imported here.
-import type { LayerRoute, NativeLayer, Navigator } from '../../src/platform';
+import type {
+  LayerRoute,
+  NativeAction,
+  NativeDescription,
+  NativeLayer,
+  Navigator,
+} from '../../src/platform';
 
 export type LayerType = 'page' | 'dialog';
 
@@ -11,6 +17,16 @@ export interface ShownLayer {
   readonly type: LayerType;
   readonly layer: NativeLayer<unknown>;
   readonly route: LayerRoute<unknown>;
+}
+
+/** What a drawn layer sends back: a button or step header, or its own back arrow. */
+export type LayerAction = NativeAction | { back: true };
+
+/** A shown layer as a host draws it. */
+export interface DrawnLayer {
+  id: number;
+  type: LayerType;
+  description: NativeDescription;
 }
 
 /** What a back press did: the top layer closed, refused, or nothing was above the home screen. */
@@ -93,4 +109,54 @@ export class LayerStack implements Navigator {
   private changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** Every shown layer as drawn, from the bottom up. */
+export function drawnLayers(stack: LayerStack): DrawnLayer[] {
+  return stack.layers.map((entry) => ({
+    id: entry.id,
+    type: entry.type,
+    description: entry.layer.describe(),
+  }));
+}
+
+/**
+ * Calls `redraw` after every push and close, and after every change of a shown layer (the
+ * wizard's step) until that layer closes. Returns the unsubscribe.
+ */
+export function watchLayers(stack: LayerStack, redraw: () => void): () => void {
+  const watched = new WeakSet<ShownLayer>();
+  let watching = true;
+  const watchShown = () => {
+    for (const entry of stack.layers) {
+      if (watched.has(entry)) continue;
+      watched.add(entry);
+      const off = entry.layer.onChange(() => {
+        if (!entry.route.mounted) return off();
+        if (watching) redraw();
+      });
+    }
+  };
+  watchShown();
+  const unsubscribe = stack.onChange(() => {
+    watchShown();
+    redraw();
+  });
+  return () => {
+    watching = false;
+    unsubscribe();
+  };
+}
+
+/** Runs an action on a shown layer: the back request goes through the stack, the rest to it. */
+export async function actOnLayer(
+  stack: LayerStack,
+  entry: ShownLayer,
+  action: LayerAction,
+): Promise<void> {
+  if ('back' in action) {
+    if (stack.top === entry) await stack.back();
+    return;
+  }
+  await entry.layer.perform(action);
 }

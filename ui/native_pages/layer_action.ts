@@ -1,4 +1,2 @@
-import type { NativeAction } from '../../src/platform';
-
-/** What a drawn page sends back: a button or step header, or its own back arrow. */
-export type LayerAction = NativeAction | { back: true };
+// What a drawn page sends back, as the layer stack every host keeps defines it.
+export type { LayerAction } from '../../hosts/shared/layer_stack';

@@ -2,18 +2,17 @@
 // renewed on every push and close and on every change of a shown layer (the wizard's step),
 // and the user's actions on the drawn top routed to its model.
 import type { DrawnLayer, LayerAction } from '../../../../ui/native_pages';
-import type { LayerStack, ShownLayer } from '../../../shared/layer_stack';
+import { actOnLayer, drawnLayers, watchLayers, type LayerStack } from '../../../shared/layer_stack';
 
 export class NativeLayers {
   private snapshot: readonly DrawnLayer[] = [];
   private readonly listeners = new Set<() => void>();
-  private readonly watched = new WeakSet<ShownLayer>();
 
   constructor(
     private readonly stack: LayerStack,
     private readonly log: (line: string) => void,
   ) {
-    stack.onChange(() => this.refresh());
+    watchLayers(stack, () => this.refresh());
     this.refresh();
   }
 
@@ -31,33 +30,13 @@ export class NativeLayers {
   readonly act = (layerId: number, action: LayerAction): void => {
     const entry = this.stack.top;
     if (!entry || entry.id !== layerId) return;
-    const acting =
-      'back' in action
-        ? entry.layer.onBackRequested().then((close) => {
-            if (close) entry.route.close();
-          })
-        : entry.layer.perform(action);
-    acting.catch((error: unknown) =>
+    actOnLayer(this.stack, entry, action).catch((error: unknown) =>
       this.log(`native page "${entry.layer.kind}": ${String(error)}`),
     );
   };
 
   private refresh(): void {
-    for (const entry of this.stack.layers) this.watch(entry);
-    this.snapshot = this.stack.layers.map((entry) => ({
-      id: entry.id,
-      type: entry.type,
-      description: entry.layer.describe(),
-    }));
+    this.snapshot = drawnLayers(this.stack);
     for (const listener of [...this.listeners]) listener();
-  }
-
-  private watch(entry: ShownLayer): void {
-    if (this.watched.has(entry)) return;
-    this.watched.add(entry);
-    const off = entry.layer.onChange(() => {
-      if (!entry.route.mounted) return off();
-      this.refresh();
-    });
   }
 }
