@@ -1,8 +1,9 @@
 // The native side of the app's method channel on the desktop. "moveTaskToBack" sends the app to
 // the background without ending it: the window is minimised, the page keeps running.
 import type { HostChannel } from '../../src/platform';
+import { PLATFORM_CHANNEL } from '../../src/services/platform_service';
 
-export const PLATFORM_CHANNEL = 'br.com.zarto.motorista/platform';
+export { PLATFORM_CHANNEL };
 
 /** What the channel needs of the window. */
 export interface Minimizable {

@@ -1,15 +1,9 @@
 // The real clock and timers of the desktop host. The timers remember what they started, so that
 // stopping a host in a test process leaves no interval of the app running behind it.
-import type { Clock, TimerHandle, Timers } from '../../src/platform';
+import type { TimerHandle, Timers } from '../../src/platform';
+import { systemClock } from '../shared/system_clock';
 
-/**
- * Microseconds since the epoch from the wall clock, as a phone's device clock is: it follows the
- * system's time when NTP steps it or the machine wakes from suspend. (The monotonic clock would
- * keep the time the process started with, plus what it has counted since.)
- */
-export const systemClock: Clock = {
-  nowMicros: () => Date.now() * 1000,
-};
+export { systemClock };
 
 export class HostTimers implements Timers {
   private readonly timeouts = new Set<NodeJS.Timeout>();

@@ -43,6 +43,7 @@ export class BridgeHandlers {
   }
 }
 
-function describe(error: unknown): string {
+/** A failure as one log phrase: its name and message. */
+export function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

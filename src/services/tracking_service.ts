@@ -5,6 +5,7 @@ import { reportableError } from '../api/failure_report';
 import { ApiClient } from '../api_client';
 import type { DateTime } from '../date_time';
 import { perPlatform } from '../installed_platform';
+import { BRAND_COLOR } from '../palette';
 import type {
   Battery,
   Clock,
@@ -61,7 +62,7 @@ export const REMINDER_PERIOD_MS = 120_000;
 export const TRIP_NOTIFICATION: ForegroundNotification = {
   title: 'Zarto Parceiros',
   subtitle: 'Sua viagem está em andamento.',
-  color: 0xfff11075,
+  color: BRAND_COLOR,
   onTapBringToFront: true,
 };
 

@@ -1,6 +1,7 @@
 // The app's theme as the native pages use it: the brand swatch, the raised-button style and the
 // three text styles the app sets; everything else follows Material's defaults.
 import { GREY_300, GREY_900 } from '../../src/screens/onboard_theme';
+import { cssHex } from '../../src/palette';
 import { appTheme } from '../../src/theme';
 
 const theme = appTheme();
@@ -8,9 +9,8 @@ const theme = appTheme();
 /** An ARGB colour as a CSS/React Native colour text. */
 export function argb(color: number): string {
   const alpha = (color >>> 24) & 0xff;
-  const rgb = (color & 0xffffff).toString(16).padStart(6, '0');
   return alpha === 0xff
-    ? `#${rgb}`
+    ? cssHex(color)
     : `rgba(${(color >> 16) & 0xff}, ${(color >> 8) & 0xff}, ${color & 0xff}, ${alpha / 255})`;
 }
 

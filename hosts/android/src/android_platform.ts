@@ -14,7 +14,7 @@ import {
 } from './device';
 import { AndroidFileSystem } from './file_system';
 import { AndroidHttpTransport } from './http_transport';
-import { AndroidLocation } from './location';
+import { AndroidLocation, cssColorOf } from './location';
 import { AndroidPaths } from './paths';
 import { AndroidNotificationPermission, AndroidPermissions } from './permissions';
 import { AndroidPush } from './push';
@@ -24,9 +24,11 @@ import { AndroidUi } from './ui/android_ui';
 import type { AppStore } from './ui/app_store';
 import { AndroidWebViewPlatform } from './web_view/web_view_platform';
 import { runtimeTimers } from '../../shared/runtime_timers';
+import { systemClock } from '../../shared/system_clock';
+import { BRAND_COLOR } from '../../../src/palette';
 
 /** The foreground notification's colour, the brand's pink. */
-export const NOTIFICATION_COLOR = '#F11075';
+export const NOTIFICATION_COLOR = cssColorOf(BRAND_COLOR);
 
 export interface AndroidPlatform extends Platform {
   location: AndroidLocation;
@@ -68,7 +70,7 @@ export function androidPlatform(
     urlLauncher: new AndroidUrlLauncher(),
     orientation: new AndroidOrientation(),
     hostChannel: new AndroidHostChannel(),
-    clock: { nowMicros: () => Date.now() * 1000 },
+    clock: systemClock,
     timers: runtimeTimers,
     random: Math.random,
     log,

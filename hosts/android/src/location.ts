@@ -4,6 +4,7 @@
 // the system may start the JavaScript for it without a window.
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
+import { cssHex } from '../../../src/palette';
 import type {
   ForegroundNotification,
   LocationFix,
@@ -166,7 +167,7 @@ export class AndroidLocation implements LocationService {
 
 /** Opaque ARGB (0xFFRRGGBB) as "#RRGGBB", the form the library takes. */
 export function cssColorOf(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+  return cssHex(argb).toUpperCase();
 }
 
 export function fixOf(location: Location.LocationObject): LocationFix {

@@ -23,13 +23,11 @@ export interface AndroidPushOptions {
    * without the app's start-up; called at most once, for the first such message.
    */
   prepareBackground?: () => Promise<void>;
-  setDeliveryMetricsExport?: (enabled: boolean) => Promise<void>;
 }
 
 export class AndroidPush implements PushMessaging {
   private backgroundHandler: BackgroundHandler | null = null;
   private preparing: Promise<void> | null = null;
-  private project: PushOptions | null = null;
 
   constructor(private readonly options: AndroidPushOptions) {}
 
@@ -61,14 +59,11 @@ export class AndroidPush implements PushMessaging {
     await this.backgroundHandler(message);
   }
 
-  /** The project is the one built into the app; the options are kept for what reads them. */
-  async initializeApp(options: PushOptions): Promise<void> {
-    this.project = { ...options };
-  }
-
-  get projectOptions(): PushOptions | null {
-    return this.project;
-  }
+  /**
+   * Nothing to do at run time: the library reads the project from google-services.json, which
+   * app.config.ts writes from these same settings at build time.
+   */
+  async initializeApp(_options: PushOptions): Promise<void> {}
 
   onBackgroundMessage(handler: BackgroundHandler): void {
     this.backgroundHandler = handler;
@@ -78,8 +73,7 @@ export class AndroidPush implements PushMessaging {
   }
 
   setDeliveryMetricsExportEnabled(enabled: boolean): Promise<void> {
-    const set = this.options.setDeliveryMetricsExport ?? QuelvaHost.setDeliveryMetricsExportEnabled;
-    return set(enabled);
+    return QuelvaHost.setDeliveryMetricsExportEnabled(enabled);
   }
 
   async getToken(): Promise<string | null> {

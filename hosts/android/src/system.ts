@@ -9,6 +9,7 @@ import type {
   OrientationPlatform,
   UrlLauncher,
 } from '../../../src/platform';
+import { PLATFORM_CHANNEL } from '../../../src/services/platform_service';
 import { QuelvaHost } from '../modules/quelva-host';
 
 const { OrientationLock } = ScreenOrientation;
@@ -52,8 +53,6 @@ export class AndroidUrlLauncher implements UrlLauncher {
     }
   }
 }
-
-export const PLATFORM_CHANNEL = 'br.com.zarto.motorista/platform';
 
 export class AndroidHostChannel implements HostChannel {
   async invokeMethod(channel: string, method: string): Promise<unknown> {

@@ -38,6 +38,3 @@ export const getNewLocation: CommandHandler = async () =>
 export const getLocationBackgroundPermissionStatusHandler: CommandHandler = async () => ({
   permission: await TrackingService.instance.locationPermissionStatus(),
 });
-
-// The full-permission command opens the onboarding wizard; it lives beside the wizard's handler.
-export { requestLocationFullPermissionHandler } from './request_location_full_permission';

@@ -5,7 +5,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 import { STATUS_STRIP_COLOR } from '../../../../src/screens/web_view_config';
-import { LayerStackView } from '../../../../ui/native_pages';
+import { argb, colors, LayerStackView } from '../../../../ui/native_pages';
 import { WebViewHost } from '../web_view/web_view_host';
 import type { AppStore } from './app_store';
 import type { NativeLayers } from './native_layers';
@@ -47,21 +47,14 @@ export function AppRoot({ store, layers, start, log }: AppRootProps) {
   );
 }
 
-/** ARGB as a CSS colour. */
-export function argbToCss(argb: number): string {
-  const alpha = ((argb >>> 24) & 0xff) / 255;
-  const rgb = argb & 0xffffff;
-  return `rgba(${rgb >> 16}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${alpha})`;
-}
-
 /** The theme's primary colour once the app has shown its frame; the brand's pink before. */
 function indicatorColor(primary: number | undefined): string {
-  return primary === undefined ? '#F11075' : argbToCss(primary);
+  return primary === undefined ? colors.primary : argb(primary);
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
-  strip: { width: '100%', backgroundColor: argbToCss(STATUS_STRIP_COLOR) },
+  strip: { width: '100%', backgroundColor: argb(STATUS_STRIP_COLOR) },
   content: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

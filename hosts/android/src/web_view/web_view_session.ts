@@ -22,7 +22,7 @@ import {
   replyScript,
   type PageMessage,
 } from './page_side';
-import { BridgeHandlers } from '../../../shared/bridge_handlers';
+import { BridgeHandlers, describe } from '../../../shared/bridge_handlers';
 
 /** What the session needs of the mounted view (the react-native-webview ref). */
 export interface WebViewHandle {
@@ -215,8 +215,4 @@ function makeToken(random: RandomSource): string {
       .padStart(8, '0');
   }
   return token;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
