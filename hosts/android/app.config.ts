@@ -71,15 +71,20 @@ const withRoundIconFont: ConfigPlugin = (config) =>
 
 const env = (name: string) => process.env[name] ?? '';
 
+/** The push project's settings, as the app reads them at start-up. */
+function pushSettings() {
+  return {
+    apiKey: env('QUELVA_PUSH_API_KEY'),
+    appId: env('QUELVA_PUSH_APP_ID'),
+    messagingSenderId: env('QUELVA_PUSH_SENDER_ID'),
+    projectId: env('QUELVA_PUSH_PROJECT_ID'),
+    storageBucket: env('QUELVA_PUSH_STORAGE_BUCKET'),
+  };
+}
+
 /** The Firebase project file expo-notifications builds in, when the push settings are given. */
-function googleServicesFile(): string | undefined {
-  const [apiKey, appId, senderId, projectId, storageBucket] = [
-    env('QUELVA_PUSH_API_KEY'),
-    env('QUELVA_PUSH_APP_ID'),
-    env('QUELVA_PUSH_SENDER_ID'),
-    env('QUELVA_PUSH_PROJECT_ID'),
-    env('QUELVA_PUSH_STORAGE_BUCKET'),
-  ];
+function googleServicesFile(push: ReturnType<typeof pushSettings>): string | undefined {
+  const { apiKey, appId, messagingSenderId: senderId, projectId, storageBucket } = push;
   if (!apiKey || !appId || !senderId || !projectId) return undefined;
   const file = path.join(__dirname, '.quelva', 'google-services.json');
   mkdirSync(path.dirname(file), { recursive: true });
@@ -110,7 +115,8 @@ function appVersion(): string {
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const servicesFile = googleServicesFile();
+  const push = pushSettings();
+  const servicesFile = googleServicesFile(push);
   return withRoundIconFont(
     withLocationService({
       ...config,
@@ -148,13 +154,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         mainSiteOrigin: env('QUELVA_MAIN_SITE_ORIGIN'),
         errorReporterDsn: env('QUELVA_ERROR_REPORTER_DSN'),
         analyticsApiKey: env('QUELVA_ANALYTICS_API_KEY'),
-        push: {
-          apiKey: env('QUELVA_PUSH_API_KEY'),
-          appId: env('QUELVA_PUSH_APP_ID'),
-          messagingSenderId: env('QUELVA_PUSH_SENDER_ID'),
-          projectId: env('QUELVA_PUSH_PROJECT_ID'),
-          storageBucket: env('QUELVA_PUSH_STORAGE_BUCKET'),
-        },
+        push,
       },
     }),
   );
