@@ -52,13 +52,13 @@ export class AndroidImageCompressor implements ImageCompressor {
     target: string,
     options: CompressOptions,
   ): Promise<string | null> {
-    const original = await ImageManipulator.ImageManipulator.manipulate(
-      fileUri(source),
-    ).renderAsync();
-    const size = coverAtLeast(original.width, original.height, options.minWidth, options.minHeight);
+    // One context decodes the file once: a resize added after the first render works on the
+    // bitmap it already holds.
     const context = ImageManipulator.ImageManipulator.manipulate(fileUri(source));
-    if (size.width !== original.width || size.height !== original.height) context.resize(size);
-    const image = await context.renderAsync();
+    const original = await context.renderAsync();
+    const size = coverAtLeast(original.width, original.height, options.minWidth, options.minHeight);
+    const resized = size.width !== original.width || size.height !== original.height;
+    const image = resized ? await context.resize(size).renderAsync() : original;
     const written = await image.saveAsync({
       compress: options.quality / 100,
       format: ImageManipulator.SaveFormat.JPEG,
