@@ -3,7 +3,6 @@
 // event, beside the device id, as the phone's SDK sends them.
 import { createInstance, Identify } from '@amplitude/analytics-node';
 import type { AnalyticsClient, DeviceId } from '../../src/platform';
-import type { AnalyticsCall } from '../simulator/device';
 
 type PropertyValue = Parameters<Identify['set']>[1];
 type SdkLogger = NonNullable<
@@ -87,29 +86,4 @@ export class AmplitudeAnalytics implements AnalyticsClient {
       ...(deviceId !== undefined ? { device_id: deviceId } : {}),
     };
   }
-}
-
-/** `client` with each call written to `calls` first, for the device API's GET /analytics. */
-export function withCallLog(client: AnalyticsClient, calls: AnalyticsCall[]): AnalyticsClient {
-  return {
-    init: (apiKey) => {
-      calls.push({ method: 'init', args: [apiKey] });
-      return client.init(apiKey);
-    },
-    setUserId: (userId) => {
-      calls.push({ method: 'setUserId', args: [userId] });
-      return client.setUserId(userId);
-    },
-    setUserProperties: (properties) => {
-      calls.push({ method: 'setUserProperties', args: [properties] });
-      return client.setUserProperties(properties);
-    },
-    logEvent: (name, properties) => {
-      calls.push({
-        method: 'logEvent',
-        args: properties === undefined ? [name] : [name, properties],
-      });
-      return client.logEvent(name, properties);
-    },
-  };
 }

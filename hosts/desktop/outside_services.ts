@@ -2,7 +2,7 @@
 // DSN or an analytics key is set, the local ones (which send nothing) where not. The SDKs are
 // loaded only then: the reporter's takes seconds to load, which every start would pay.
 import type { AnalyticsClient, ErrorReporter } from '../../src/platform';
-import type { SimulatedDevice } from '../simulator/device';
+import { withCallLog, type SimulatedDevice } from '../simulator/device';
 import type { DesktopConfig } from './desktop_config';
 import type { LocalErrorReporter } from './local_error_reporter';
 
@@ -50,9 +50,7 @@ export async function outsideServices(parts: {
   if (amplitude) log('analytics: sending through the analytics SDK');
   return {
     errorReporter: sentry ?? local,
-    analytics: amplitude
-      ? analyticsModule!.withCallLog(amplitude, device.analyticsCalls)
-      : device.analytics,
+    analytics: amplitude ? withCallLog(amplitude, device.analyticsCalls) : device.analytics,
     close: async () => {
       if (amplitude) await atMost(SEND_ON_STOP_MS, amplitude.flush());
       if (sentry) await atMost(SEND_ON_STOP_MS + 500, sentry.close(SEND_ON_STOP_MS));

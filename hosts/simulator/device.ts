@@ -103,6 +103,38 @@ export interface AnalyticsCall {
   args: unknown[];
 }
 
+const SILENT_ANALYTICS: AnalyticsClient = {
+  init: async () => {},
+  setUserId: async () => {},
+  setUserProperties: async () => {},
+  logEvent: async () => {},
+};
+
+/** `client` with each call written to `calls` first, for the device API's GET /analytics. */
+export function withCallLog(client: AnalyticsClient, calls: AnalyticsCall[]): AnalyticsClient {
+  return {
+    init: (apiKey) => {
+      calls.push({ method: 'init', args: [apiKey] });
+      return client.init(apiKey);
+    },
+    setUserId: (userId) => {
+      calls.push({ method: 'setUserId', args: [userId] });
+      return client.setUserId(userId);
+    },
+    setUserProperties: (properties) => {
+      calls.push({ method: 'setUserProperties', args: [properties] });
+      return client.setUserProperties(properties);
+    },
+    logEvent: (name, properties) => {
+      calls.push({
+        method: 'logEvent',
+        args: properties === undefined ? [name] : [name, properties],
+      });
+      return client.logEvent(name, properties);
+    },
+  };
+}
+
 function packageVersion(): string {
   const text = readFileSync(new URL('../../package.json', import.meta.url), 'utf8');
   return (JSON.parse(text) as { version: string }).version;
@@ -248,17 +280,8 @@ export class SimulatedDevice {
     },
   };
 
-  readonly analytics: AnalyticsClient = {
-    init: async (apiKey) => void this.analyticsCalls.push({ method: 'init', args: [apiKey] }),
-    setUserId: async (id) => void this.analyticsCalls.push({ method: 'setUserId', args: [id] }),
-    setUserProperties: async (props) =>
-      void this.analyticsCalls.push({ method: 'setUserProperties', args: [props] }),
-    logEvent: async (name, props) =>
-      void this.analyticsCalls.push({
-        method: 'logEvent',
-        args: props === undefined ? [name] : [name, props],
-      }),
-  };
+  /** The phone's analytics: it sends nothing and lists every call. */
+  readonly analytics: AnalyticsClient = withCallLog(SILENT_ANALYTICS, this.analyticsCalls);
 
   get location() {
     return this.locationSim.port;
