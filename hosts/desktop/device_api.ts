@@ -4,10 +4,11 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { BadRequest } from './device_api_values';
 import { crossSiteRefusal } from './panel/request_origin';
 import { safeStringify } from './safe_json';
+import { writeSecretJson } from './secret_json';
 
 /** What device-api.json holds: a reader whose `pid` is no running process has a stale file. */
 export interface DeviceApiInfo {
@@ -294,12 +295,4 @@ function processRuns(pid: number): boolean {
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
-}
-
-/** Writes through a fresh file renamed into place, so the token is never readable by others. */
-async function writeSecretJson(path: string, value: DeviceApiInfo): Promise<void> {
-  const temporary = `${path}.${process.pid}.tmp`;
-  await rm(temporary, { force: true });
-  await writeFile(temporary, JSON.stringify(value, null, 2) + '\n', { mode: 0o600, flag: 'wx' });
-  await rename(temporary, path);
 }

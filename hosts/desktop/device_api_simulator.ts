@@ -9,8 +9,8 @@ import type {
   PermissionStatus,
   PushMessage,
 } from '../../src/platform';
-import { GpxError, readGpxFile } from '../simulator/gpx';
-import { routeOf, type Route } from '../simulator/route';
+import { GpxError } from '../simulator/gpx';
+import { readRoute, type Route } from '../simulator/route';
 import {
   BATTERY_STATES,
   CONNECTIVITY_KINDS,
@@ -170,7 +170,7 @@ export function parseRouteRequest(body: unknown, cwd = process.cwd()): RouteRequ
   const speed = optionalNumber(object, 'speed', { min: Number.MIN_VALUE }) ?? 1;
   const path = resolve(cwd, file as string);
   try {
-    return { play: { route: routeOf(readGpxFile(path), path), speed } };
+    return { play: { route: readRoute(path), speed } };
   } catch (error) {
     if (error instanceof GpxError) throw new BadRequest(error.message);
     throw error;

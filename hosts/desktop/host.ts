@@ -7,8 +7,7 @@ import { webViewSettings } from '../../src/screens/web_view_config';
 import type { AppConfig, CookieStore, Timers } from '../../src/platform';
 import type { DemoBackend } from '../../demo/server';
 import { createSimulatedDevice, type SimulatedDevice } from '../simulator/device';
-import { readGpxFile } from '../simulator/gpx';
-import { routeOf } from '../simulator/route';
+import { readRoute } from '../simulator/route';
 import type { BackgroundContext } from './background_push';
 import { BrowserCookieStore } from './browser_cookie_store';
 import { findChromium } from './chromium';
@@ -125,7 +124,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       });
     device.locationSim.timers = timers;
     if (options.routeFile) {
-      const route = routeOf(readGpxFile(options.routeFile), options.routeFile);
+      const route = readRoute(options.routeFile);
       device.locationSim.playRoute(route, options.playbackSpeed);
     }
     // Background messages run in a worker thread with its own module instances.

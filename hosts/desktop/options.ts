@@ -5,8 +5,7 @@ import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { parseOrigin } from '../../src/origin';
-import { readGpxFile } from '../simulator/gpx';
-import { routeOf } from '../simulator/route';
+import { readRoute } from '../simulator/route';
 
 export interface HostOptions {
   /**
@@ -123,7 +122,7 @@ export function defaultParseContext(): ParseContext {
     cwd: process.cwd(),
     home: homedir(),
     checkReadableFile,
-    checkRoute: (path) => void routeOf(readGpxFile(path), path),
+    checkRoute: (path) => void readRoute(path),
   };
 }
 

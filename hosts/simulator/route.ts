@@ -1,7 +1,7 @@
 // A track as a timeline: each point at its offset from the first one, by the track's own times,
 // or at a steady 10 m/s from the point before where a point has no time. Positions between
 // points are interpolated along the track.
-import { GpxError, type TrackPoint } from './gpx';
+import { GpxError, readGpxFile, type TrackPoint } from './gpx';
 
 /** How fast the phone moves between points that have no time. */
 export const UNTIMED_SPEED_MPS = 10;
@@ -70,6 +70,11 @@ export function routeOf(points: readonly TrackPoint[], file: string): Route {
     timed.push({ ...point, offsetMs: previous.offsetMs + stepMs });
   });
   return { file, points: timed, durationMs: timed.at(-1)!.offsetMs };
+}
+
+/** The route of the GPX file at `path`; GpxError when it does not parse or holds no route. */
+export function readRoute(path: string): Route {
+  return routeOf(readGpxFile(path), path);
 }
 
 function elevationBetween(a: TrackPoint, b: TrackPoint, share: number): number {

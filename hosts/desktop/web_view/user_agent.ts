@@ -3,9 +3,10 @@
 // send it too), so a short-lived browser of the same kind is asked once and its answer kept in
 // the data directory, per executable and mode (the headless one names itself HeadlessChrome).
 // An upgraded Chromium is a new executable file: its size or time differs, and it is asked anew.
-import { realpath, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { realpath, readFile, stat } from 'node:fs/promises';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS } from '../chromium';
+import { writeSecretJson } from '../secret_json';
 
 export interface UserAgentQuery {
   executablePath: string;
@@ -53,7 +54,7 @@ export async function chromiumUserAgent(options: UserAgentOptions): Promise<stri
   if (known) return known;
   const userAgent = await probe(options);
   // A failed write costs the next start one more probe, nothing else.
-  await writeCache(options.cacheFile, {
+  await writeSecretJson(options.cacheFile, {
     userAgents: { ...cache.userAgents, [key]: userAgent },
   }).catch((error: unknown) => options.log?.(`web-view: could not keep the user agent: ${error}`));
   return userAgent;
@@ -70,10 +71,4 @@ async function readCache(path: string): Promise<CacheFile> {
     // Missing or damaged: asked anew and written whole.
     return { userAgents: {} };
   }
-}
-
-async function writeCache(path: string, cache: CacheFile): Promise<void> {
-  const temporary = `${path}.${process.pid}.tmp`;
-  await writeFile(temporary, JSON.stringify(cache, null, 2) + '\n', { mode: 0o600 });
-  await rename(temporary, path);
 }
