@@ -2,10 +2,7 @@
 // Native components through react-native-web, in a Chromium of its own above the web view. The
 // window's page is served from memory under an address nothing else answers, and its browser
 // shares nothing with the web view's, so the web page can neither script nor read it.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   actOnLayer,
   drawnLayers,
@@ -15,6 +12,7 @@ import {
 } from '../shared/layer_stack';
 import { CHROMIUM_FLAGS } from './chromium';
 import { nativePagesBundle } from './native_pages_bundle';
+import { launchThrowaway, type ThrowawayBrowser } from './throwaway_browser';
 import { APP_WINDOW_SWITCH, QUIET_SWITCHES } from './web_view/launch';
 
 /** The native window's own origin; every request is answered from the bundle or refused. */
@@ -91,9 +89,7 @@ export class NativeWindow {
     const session = this.session;
     this.session = null;
     if (!session) return;
-    const { context, profile } = await session;
-    await context.close().catch(() => undefined);
-    await rm(profile, { recursive: true, force: true });
+    await (await session).browser.close();
   }
 
   /**
@@ -102,9 +98,8 @@ export class NativeWindow {
    */
   private async openSession(): Promise<WindowSession> {
     const bundle = await nativePagesBundle();
-    const profile = await mkdtemp(join(tmpdir(), 'quelva-native-window-'));
     const start = `${NATIVE_ORIGIN}/index.html`;
-    const context = await chromium.launchPersistentContext(profile, {
+    const browser = await launchThrowaway('quelva-native-window-', {
       executablePath: this.options.executablePath,
       headless: this.options.headless,
       // As the web view's: an app window on an empty page of its own (no name to resolve before
@@ -122,6 +117,7 @@ export class NativeWindow {
         : { viewport: null }),
       locale: 'pt-BR',
     });
+    const { context } = browser;
     await context.route('**/*', async (route) => {
       const url = new URL(route.request().url());
       const file =
@@ -141,12 +137,11 @@ export class NativeWindow {
     await page.goto(start);
     // Above the web view's window, as a native page covers the web view.
     await page.bringToFront();
-    return { context, page, profile };
+    return { browser, page };
   }
 }
 
 interface WindowSession {
-  context: BrowserContext;
+  browser: ThrowawayBrowser;
   page: Page;
-  profile: string;
 }

@@ -6,6 +6,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../hosts/desktop/chromium';
 import { PanelWindow } from '../../hosts/desktop/panel/panel_window';
 import { LeapTimers } from '../support/leap_timers';
 import { startTestHost, waitForBridge, type TestHost } from './harness';
@@ -24,7 +25,7 @@ beforeAll(async () => {
   await waitForBridge(app.page());
   const { url, access } = app.host.panel;
   window = await PanelWindow.open({
-    executablePath: '/usr/bin/chromium',
+    executablePath: findChromium()!,
     url: `${url}?code=${access.newCode()}`,
     headless: true,
   });
