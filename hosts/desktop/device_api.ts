@@ -1,13 +1,13 @@
 // The device control API: JSON over HTTP on 127.0.0.1, for a person, a script or a test acting as
 // the phone and its user. Every request carries the bearer token written to device-api.json,
 // which also names the host's process id.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFile, rm } from 'node:fs/promises';
 import { BadRequest } from './device_api_values';
 import { crossSiteRefusal } from './panel/request_origin';
-import { safeStringify } from './safe_json';
+import { notAllowed, readBytes, sameSecret, sendJson, TooLarge } from './http_answers';
 import { writeSecretJson } from './secret_json';
 
 /** What device-api.json holds: a reader whose `pid` is no running process has a stale file. */
@@ -91,7 +91,7 @@ export class DeviceApi {
     const server = createServer((request, response) => {
       this.handle(request, response).catch((error: unknown) => {
         this.options.log?.(`device-api: ${String(error)}`);
-        if (!response.headersSent) send(response, 500, { error: 'internal error' });
+        if (!response.headersSent) sendJson(response, 500, { error: 'internal error' });
       });
     });
     await new Promise<void>((resolve, reject) => {
@@ -139,49 +139,40 @@ export class DeviceApi {
     // Before anything else: a page of another origin is refused whatever it carries.
     const ownOrigin = this.url;
     const refusal = crossSiteRefusal(request, ownOrigin);
-    if (refusal) return send(response, 403, { error: refusal });
+    if (refusal) return sendJson(response, 403, { error: refusal });
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const panel = this.options.panel;
     if (panel && (await panel.serve(request, response, url, ownOrigin))) return;
     const bearer = bearerMatches(request.headers.authorization, this.token);
     if (!bearer && !panel?.hasSession(request, ownOrigin)) {
       response.setHeader('WWW-Authenticate', 'Bearer');
-      return send(response, 401, { error: 'missing or wrong bearer token' });
+      return sendJson(response, 401, { error: 'missing or wrong bearer token' });
     }
     const path = url.pathname;
     const stream = this.options.streams?.[path];
     if (stream && request.method === 'GET') return stream(request, response);
-    if (stream) {
-      response.setHeader('Allow', 'GET');
-      return send(response, 405, { error: `${request.method} not allowed on ${path}` });
-    }
+    if (stream) return notAllowed(response, request.method, path, 'GET');
     const upload = this.options.uploads?.[path];
     if (upload && request.method !== 'POST') {
-      response.setHeader('Allow', 'POST');
-      return send(response, 405, { error: `${request.method} not allowed on ${path}` });
+      return notAllowed(response, request.method, path, 'POST');
     }
     if (upload) return this.answerUpload(request, response, upload);
     const methods = this.options.endpoints[path];
-    if (!methods) return send(response, 404, { error: `no endpoint ${path}` });
+    if (!methods) return sendJson(response, 404, { error: `no endpoint ${path}` });
     const endpoint = methods[request.method as 'GET' | 'POST'];
-    if (!endpoint) {
-      response.setHeader('Allow', Object.keys(methods).join(', '));
-      return send(response, 405, { error: `${request.method} not allowed on ${path}` });
-    }
+    if (!endpoint)
+      return notAllowed(response, request.method, path, Object.keys(methods).join(', '));
     let body: unknown;
     try {
       body = parseBody(await readBody(request));
     } catch (error) {
-      if (error instanceof BadRequest) return send(response, 400, { error: error.message });
-      if (error instanceof TooLarge) return send(response, 413, { error: error.message });
-      throw error;
+      return refuse(response, error);
     }
     try {
-      send(response, 200, await endpoint(body));
+      sendJson(response, 200, await endpoint(body));
       if (request.method === 'POST') this.options.onChange?.();
     } catch (error) {
-      if (error instanceof BadRequest) return send(response, 400, { error: error.message });
-      throw error;
+      refuse(response, error);
     }
   }
 
@@ -194,15 +185,13 @@ export class DeviceApi {
     try {
       bytes = await readBytes(request, MAX_UPLOAD_BYTES);
     } catch (error) {
-      if (error instanceof TooLarge) return send(response, 413, { error: error.message });
-      throw error;
+      return refuse(response, error);
     }
     try {
-      send(response, 200, await upload(bytes));
+      sendJson(response, 200, await upload(bytes));
       this.options.onChange?.();
     } catch (error) {
-      if (error instanceof BadRequest) return send(response, 400, { error: error.message });
-      throw error;
+      refuse(response, error);
     }
   }
 }
@@ -213,24 +202,14 @@ export class DeviceApi {
  */
 export function bearerMatches(header: string | undefined, token: string): boolean {
   const match = /^Bearer +(\S+)$/i.exec(header ?? '');
-  const given = createHash('sha256')
-    .update(match?.[1] ?? '')
-    .digest();
-  const expected = createHash('sha256').update(token).digest();
-  return timingSafeEqual(given, expected) && match !== null;
+  return sameSecret(match?.[1] ?? '', token) && match !== null;
 }
 
-class TooLarge extends Error {}
-
-async function readBytes(request: IncomingMessage, limit: number): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) throw new TooLarge(`body larger than ${limit} bytes`);
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks);
+/** A refused request (400) or body (413) is answered; any other failure goes on. */
+function refuse(response: ServerResponse, error: unknown): void {
+  if (error instanceof BadRequest) return sendJson(response, 400, { error: error.message });
+  if (error instanceof TooLarge) return sendJson(response, 413, { error: error.message });
+  throw error;
 }
 
 async function readBody(request: IncomingMessage): Promise<string> {
@@ -245,16 +224,6 @@ function parseBody(text: string): unknown {
   } catch (error) {
     throw new BadRequest(`bad JSON: ${(error as Error).message}`);
   }
-}
-
-function send(response: ServerResponse, status: number, body: unknown): void {
-  const text = safeStringify(body ?? null);
-  response.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-  });
-  response.end(text);
 }
 
 /**

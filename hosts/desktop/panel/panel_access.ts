@@ -4,11 +4,12 @@
 // token from device-api.json. The cookie is HttpOnly and SameSite=Strict, and the device API
 // takes it only from a request its own page sent (the browser's Sec-Fetch-Site), so no other
 // page, the web view's included, can act with it.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { notAllowed, readBytes, sameSecret, sendJson } from '../http_answers';
 import { fromOwnPage } from './request_origin';
 
 export const SESSION_COOKIE = 'quelva-panel';
@@ -40,13 +41,8 @@ const PAGE_HEADERS = {
 
 const FOLDER = fileURLToPath(new URL('.', import.meta.url));
 
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text).digest();
-}
-
-function sameSecret(given: string, expected: string): boolean {
-  return timingSafeEqual(digest(given), digest(expected));
-}
+/** A sign-in body holds one token. */
+const MAX_SIGN_IN_BYTES = 4096;
 
 function cookieValue(header: string | undefined, name: string): string | null {
   for (const part of (header ?? '').split(';')) {
@@ -99,13 +95,8 @@ export class PanelAccess {
     if (url.pathname === '/panel/session') return (this.signIn(request, response, ownOrigin), true);
     const file = FILES[url.pathname];
     if (!file) return false;
-    if (request.method !== 'GET') {
-      response.setHeader('Allow', 'GET');
-      return (
-        sendJson(response, 405, { error: `${request.method} not allowed on ${url.pathname}` }),
-        true
-      );
-    }
+    if (request.method !== 'GET')
+      return (notAllowed(response, request.method, url.pathname, 'GET'), true);
     const code = url.searchParams.get('code');
     if (code !== null) {
       // The code leaves the address at once (history, a copied link), used or not.
@@ -127,15 +118,15 @@ export class PanelAccess {
   /** POST /panel/session {"token"}: a person's sign-in from the panel's page. */
   private async signIn(request: IncomingMessage, response: ServerResponse, ownOrigin: string) {
     if (request.method !== 'POST') {
-      response.setHeader('Allow', 'POST');
-      return sendJson(response, 405, { error: `${request.method} not allowed on /panel/session` });
+      return notAllowed(response, request.method, '/panel/session', 'POST');
     }
     if (!fromOwnPage(request, ownOrigin)) {
       return sendJson(response, 403, { error: "sign in from the panel's own page" });
     }
     let token: unknown;
     try {
-      token = (JSON.parse(await readSmallBody(request)) as { token?: unknown }).token;
+      const text = (await readBytes(request, MAX_SIGN_IN_BYTES)).toString('utf8');
+      token = (JSON.parse(text) as { token?: unknown }).token;
     } catch {
       return sendJson(response, 400, { error: 'send {"token": TOKEN} as JSON' });
     }
@@ -153,26 +144,7 @@ export class PanelAccess {
   }
 }
 
-async function readSmallBody(request: IncomingMessage): Promise<string> {
-  let text = '';
-  for await (const chunk of request as AsyncIterable<Buffer>) {
-    text += chunk.toString('utf8');
-    if (text.length > 4096) throw new Error('too large');
-  }
-  return text;
-}
-
 function redirect(response: ServerResponse, location: string): void {
   response.writeHead(303, { Location: location, 'Cache-Control': 'no-store' });
   response.end();
-}
-
-function sendJson(response: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  response.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-  });
-  response.end(text);
 }
