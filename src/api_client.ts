@@ -113,9 +113,6 @@ export class ApiClient {
       retryDelay: () => 0,
       onRetry: (retry) => wait(retryDelayMs(retry)),
     });
-    this._httpClient.interceptors.response.use(undefined, (error: unknown) =>
-      Promise.reject(redactSecrets(error)),
-    );
   }
 
   /** "motorista/" and the app's version name, read for every request. */
@@ -125,34 +122,48 @@ export class ApiClient {
 
   /** GET of `path` on the web application origin; the body decoded as JSON or text. */
   async getJson(path: string): Promise<AxiosResponse> {
-    return this._httpClient.get(this.urlOn(this._baseUrl, path), {
-      headers: { 'User-Agent': await this.userAgent },
-    });
+    return this.answerOf(
+      this._httpClient.get(this.urlOn(this._baseUrl, path), {
+        headers: { 'User-Agent': await this.userAgent },
+      }),
+    );
   }
 
   /** POST of `body` as JSON to `path` on the web application origin. */
   async postJson(path: string, body: Record<string, unknown>): Promise<AxiosResponse> {
     this.installCookieInterceptor();
-    return this._httpClient.post(this.urlOn(this._baseUrl, path), JSON.stringify(body), {
-      headers: { 'user-agent': await this.userAgent, 'content-type': 'application/json' },
-    });
+    return this.answerOf(
+      this._httpClient.post(this.urlOn(this._baseUrl, path), JSON.stringify(body), {
+        headers: { 'user-agent': await this.userAgent, 'content-type': 'application/json' },
+      }),
+    );
   }
 
   /** POST of a position batch to the main site, with the web session's id in "sessionid". */
   async postJsonRazavaro(body: Record<string, unknown>): Promise<AxiosResponse> {
     const userAgent = await this.userAgent;
     const session = await this.getSessionIdCookieValue();
-    return this._httpClient.post(
-      this.urlOn(this._razavaroBaseUrl, POSITIONS_PATH),
-      JSON.stringify(body),
-      {
-        headers: {
-          'user-agent': userAgent,
-          'content-type': 'application/json',
-          [session.name]: session.value,
+    return this.answerOf(
+      this._httpClient.post(
+        this.urlOn(this._razavaroBaseUrl, POSITIONS_PATH),
+        JSON.stringify(body),
+        {
+          headers: {
+            'user-agent': userAgent,
+            'content-type': 'application/json',
+            [session.name]: session.value,
+          },
         },
-      },
+      ),
     );
+  }
+
+  /**
+   * Every failure leaves the client with its session headers blanked, whichever step failed it:
+   * after the retries and reports, which saw the request as it was sent.
+   */
+  private answerOf(request: Promise<AxiosResponse>): Promise<AxiosResponse> {
+    return request.catch((error: unknown) => Promise.reject(redactSecrets(error)));
   }
 
   /** The web view's "sessionid" cookie for the web application origin, or one with no value. */

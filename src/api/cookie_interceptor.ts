@@ -4,7 +4,6 @@
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { AxiosError } from 'axios';
 import type { CookieStore, CookieToSet } from '../platform';
-import { redactSecrets } from './failure_report';
 import { cookieToStore } from './set_cookie';
 
 /** Code of the failure when the web view's cookie store cannot be read. */
@@ -44,8 +43,8 @@ export class WebViewCookieInterceptor {
    * Copies every set-cookie header into the store, in header order, without waiting for the
    * writes. A header that does not parse fails the call with a client failure of code
    * SET_COOKIE_FAILURE, like any other failing answer; the cookies after it are not copied.
-   * This step runs after the retry decision, so the failure goes to the caller as it is, its
-   * session headers blanked.
+   * This step runs after the retry decision, so the failure goes to the caller as it is (the
+   * client blanks its session headers on the way out).
    */
   onResponse(response: AxiosResponse): AxiosResponse {
     if (this.copied.has(response)) return response;
@@ -61,7 +60,7 @@ export class WebViewCookieInterceptor {
         cookie = cookieToStore(header, url);
       } catch (error) {
         const { config, request } = response;
-        throw redactSecrets(AxiosError.from(error, SET_COOKIE_FAILURE, config, request, response));
+        throw AxiosError.from(error, SET_COOKIE_FAILURE, config, request, response);
       }
       // Not awaited: the response must not wait for the store, which orders its own writes.
       if (cookie) void this.store.setCookie(cookie);
