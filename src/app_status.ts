@@ -1,7 +1,7 @@
 // What the running app shows of itself to its host (the desktop device API's /state).
 import { perPlatform } from './installed_platform';
 import type { PwaScreen } from './screens/pwa_screen';
-import { trackingState, uploadState, type UploadOutcome } from './services/tracking_state';
+import { trackingState, uploadState, type UploadSnapshot } from './services/tracking_state';
 import { pendingQueueLength } from './services/box_store_instance';
 import { deviceTimeDrift } from './services/server_time';
 
@@ -12,7 +12,7 @@ export interface AppStatus {
   clockDriftMicros: number;
   tracking: { isRunning: boolean; currentGroupId: number | null };
   queueLength: number;
-  upload: { inFlight: number; last: UploadOutcome | null; recent: UploadOutcome[] };
+  upload: UploadSnapshot;
 }
 
 /** Of the installed platform: whether start-up finished, and its home screen once shown. */

@@ -42,16 +42,16 @@ const IDLE: TrackingStateSource = {
   upload: { inFlight: 0, last: null, recent: [] },
 };
 
-let published: { platform: Platform; source: TrackingStateSource } | null = null;
+const published = new WeakMap<Platform, TrackingStateSource>();
 
 export function publishTrackingState(platform: Platform, source: TrackingStateSource): void {
-  published = { platform, source };
+  published.set(platform, source);
 }
 
+/** The installed platform's tracking, idle where none was published (or none is installed). */
 function current(): TrackingStateSource {
-  if (!published) return IDLE;
   try {
-    return installedPlatform() === published.platform ? published.source : IDLE;
+    return published.get(installedPlatform()) ?? IDLE;
   } catch {
     return IDLE;
   }
@@ -66,12 +66,15 @@ export const trackingState: TrackingState = {
   },
 };
 
-/** A copy of the upload's state, safe to serialise. */
-export function uploadState(): {
+/** The upload's state as a copy of its own, safe to serialise. */
+export interface UploadSnapshot {
   inFlight: number;
   last: UploadOutcome | null;
   recent: UploadOutcome[];
-} {
+}
+
+/** A copy of the upload's state, safe to serialise. */
+export function uploadState(): UploadSnapshot {
   const { inFlight, last, recent } = current().upload;
   return { inFlight, last: last ? { ...last } : null, recent: recent.map((one) => ({ ...one })) };
 }
