@@ -207,7 +207,7 @@ describe('the help dialogs', () => {
 
 describe('the plate photo notice', () => {
   it('title bar in the brand colour, dark grey body, texts, the example, VOLTAR before FOTOGRAFAR', async () => {
-    const answer = platform.ui.pushPage(AvisoFotoPlacaScreen.shared);
+    const answer = platform.ui.pushPage(new AvisoFotoPlacaScreen());
     const page = await window();
     const pixel = await screenshot('aviso-foto-placa');
     expect(await textOf(page, 'app-bar-title')).toBe('Foto da Placa');

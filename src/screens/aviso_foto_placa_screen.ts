@@ -46,15 +46,14 @@ const DESCRIPTION: AvisoFotoPlacaDescription = {
 
 /**
  * Its answer is true when the photo is to be taken. The back arrow and the system back close it
- * with no answer. Each opening hands the page its own route, so one instance serves them all.
+ * with no answer. One instance per opening.
  */
 export class AvisoFotoPlacaScreen implements NativeLayer<boolean> {
-  static readonly shared = new AvisoFotoPlacaScreen();
   readonly kind = 'avisoFotoPlaca';
-  private readonly routes: LayerRoute<boolean>[] = [];
+  private route: LayerRoute<boolean> | null = null;
 
   attach(route: LayerRoute<boolean>): void {
-    this.routes.push(route);
+    this.route = route;
   }
 
   async onBackRequested(): Promise<boolean> {
@@ -74,18 +73,9 @@ export class AvisoFotoPlacaScreen implements NativeLayer<boolean> {
     this.answer(button.answer);
   }
 
-  /** "VOLTAR" answers false, "FOTOGRAFAR" true; it closes the newest opening still shown. */
+  /** "VOLTAR" answers false, "FOTOGRAFAR" true, while the notice is shown. */
   answer(value: boolean): void {
-    for (let i = this.routes.length - 1; i >= 0; i--) {
-      const route = this.routes[i]!;
-      if (!route.mounted) {
-        this.routes.splice(i, 1);
-        continue;
-      }
-      this.routes.splice(i, 1);
-      route.close(value);
-      return;
-    }
+    if (this.route?.mounted) this.route.close(value);
   }
 
   onChange(): () => void {

@@ -101,7 +101,7 @@ export const takePictureHandler: CommandHandler = () => photoCapture().capture()
  */
 export const takePictureWithPlateDialogHandler: CommandHandler = async (screen) => {
   if (!navigator().isShown(screen)) return null;
-  const answer = await navigator().pushPage(AvisoFotoPlacaScreen.shared);
+  const answer = await navigator().pushPage(new AvisoFotoPlacaScreen());
   if (answer !== true) return null;
   return photoCapture().capture();
 };
