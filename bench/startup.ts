@@ -123,7 +123,11 @@ const host = () =>
     answer,
   );
 const bare = () =>
-  timeStart(site, ['bench/lib/startup_bare.ts', `${site.origin}/`, bareProfile, chromiumPath], answer);
+  timeStart(
+    site,
+    ['bench/lib/startup_bare.ts', `${site.origin}/`, bareProfile, chromiumPath],
+    answer,
+  );
 
 try {
   // The first start of each fills its profile (and the host's data directory): not timed.
