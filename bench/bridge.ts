@@ -22,6 +22,7 @@ import { findChromium } from '../hosts/desktop/chromium';
 import { ChromiumWebView } from '../hosts/desktop/chromium_web_view';
 import { LocalErrorReporter } from '../hosts/desktop/local_error_reporter';
 import { RecordingReporter } from '../hosts/simulator/recording_reporter';
+import { median } from './lib/median';
 
 const CALLS = Number(process.argv[2] ?? 1000);
 const BARE_BINDING = '__benchBare';
@@ -97,12 +98,6 @@ function measureInPage(calls: number): Promise<Timings> {
     }
     return timings;
   })();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 async function main(): Promise<void> {

@@ -14,6 +14,7 @@ import { NodeBackgroundWorker } from '../hosts/desktop/node_background_worker';
 import { NodeFileSystem } from '../hosts/desktop/node_file_system';
 import { sharpImageCompressor } from '../hosts/desktop/sharp_image_compressor';
 import { COMPRESS_OPTIONS, DATA_URL_PREFIX, PhotoCapture } from '../src/pwa/handlers/take_picture';
+import { median } from './lib/median';
 
 const RUNS = 9;
 const TARGET_RATIO = 1.2;
@@ -45,11 +46,6 @@ async function cameraPhoto(path: string): Promise<void> {
     .withMetadata({ orientation: 1 })
     .jpeg({ quality: 92 })
     .toFile(path);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function main(): Promise<void> {

@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../hosts/desktop/chromium';
+import { median } from './lib/median';
 
 const RUNS = Number(process.argv[2] ?? 7);
 const TARGET = 1.3;
@@ -96,12 +97,6 @@ async function timeStart(
   child.kill('SIGTERM');
   await ended(child);
   return elapsed;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 const chromiumPath = findChromium();

@@ -49,11 +49,9 @@ interface Row {
   names: string[];
   times: number[];
 }
-const rows: Row[] = [];
 
 async function row(title: string, contenders: Contender[]): Promise<Row> {
   const result = { title, names: contenders.map((c) => c.name), times: await compare(contenders) };
-  rows.push(result);
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   const [store, ...others] = result.times;
   console.log(`${title}`);
@@ -63,6 +61,11 @@ async function row(title: string, contenders: Contender[]): Promise<Row> {
     console.log(`  ${result.names[i + 1]!.padEnd(44)}${ms(time).padStart(12)}   ${ratio}`);
   });
   return result;
+}
+
+/** A database file and its write-ahead log and shared memory, if any. */
+function removeSqlite(path: string): void {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
 }
 
 /** Walks frames with one DataView: the offset and length of each, the CRC checked. */
@@ -89,7 +92,7 @@ function liveOffsets(bytes: Uint8Array): Int32Array {
 }
 
 function sqliteWith(path: string, fill: (db: Database, insert: Statement) => void): void {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+  removeSqlite(path);
   const db = openSqlite(path);
   fill(db, db.prepare('INSERT INTO pending (key, body) VALUES (?, ?)'));
   db.pragma('wal_checkpoint(TRUNCATE)');
@@ -98,12 +101,12 @@ function sqliteWith(path: string, fill: (db: Database, insert: Statement) => voi
 
 function freshSqlite(name: string): string {
   const path = join(work, name);
-  for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+  removeSqlite(path);
   return path;
 }
 
 function copySqlite(from: string, to: string): void {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(to + suffix, { force: true });
+  removeSqlite(to);
   copyFileSync(from, to);
 }
 

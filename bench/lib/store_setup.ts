@@ -11,6 +11,7 @@ import { BoxStore } from '../../src/store/box_store';
 import { ByteReader } from '../../src/store/byte_reader';
 import { ByteWriter } from '../../src/store/byte_writer';
 import { TypeRegistry } from '../../src/store/type_adapter';
+import { median } from './median';
 
 // The few better-sqlite3 calls used; loaded from bench/node_modules at run time only.
 export interface Statement {
@@ -88,9 +89,7 @@ export function frames(write: (writer: ByteWriter) => void): Uint8Array {
 
 export const decode = (bytes: Uint8Array) => adapter.read(new ByteReader(registry, bytes));
 
-export function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-}
+export { median };
 
 /** One way of doing a row's work: set-up and tear-down stay out of the time. */
 export interface Contender {
