@@ -94,12 +94,15 @@ export async function startTestHost(
 }
 
 /** Waits for the bridge to be registered: the page's first call that gets an envelope. */
+/** What the page's `callHandler('Flutter', ...args)` resolves to. */
+export function callBridge(page: Page, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate((list) => window.nativeBridge.callHandler('Flutter', ...list), args);
+}
+
 export async function waitForBridge(page: Page): Promise<void> {
   await vi.waitFor(
     async () => {
-      const reply = await page.evaluate(() =>
-        window.nativeBridge.callHandler('Flutter', 'finishLoading', null),
-      );
+      const reply = await callBridge(page, 'finishLoading', null);
       expect(reply).toEqual({ data: { status: 'ok' } });
     },
     { timeout: 15_000, interval: 100 },

@@ -2,7 +2,7 @@
 // and records arrives there through the services' official SDKs, on loopback only.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DemoBackend } from '../../demo/server';
-import { startTestHost, waitForBridge, type TestHost } from './harness';
+import { callBridge, startTestHost, waitForBridge, type TestHost } from './harness';
 
 let app: TestHost;
 let demo: DemoBackend;
@@ -31,12 +31,9 @@ afterAll(() => app?.close());
 describe('the official SDKs against the demo', () => {
   it('deliver a bridge failure, breadcrumbs, a load error and analytics calls', async () => {
     const page = app.page();
-    const failed = await page.evaluate(() =>
-      window.nativeBridge.callHandler('Flutter', 'noSuchCommand', null),
-    );
+    const failed = await callBridge(page, 'noSuchCommand', null);
     expect(failed).toEqual({ throw: expect.any(String) });
-    const analytics = (params: unknown) =>
-      page.evaluate((p) => window.nativeBridge.callHandler('Flutter', 'analytics', p), params);
+    const analytics = (params: unknown) => callBridge(page, 'analytics', params);
     expect(await analytics({ method: 'setUserId', params: { userId: 'motorista-1' } })).toEqual({
       data: null,
     });

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSimulatedDevice, type SimulatedDevice } from '../../hosts/simulator/device';
 import { startTestSite, type TestSite } from '../support/test_site';
-import { startTestHost, waitForBridge, type TestHost } from './harness';
+import { callBridge, startTestHost, waitForBridge, type TestHost } from './harness';
 
 const WAIT = { timeout: 15_000, interval: 25 };
 
@@ -187,7 +187,7 @@ describe('a phone without a push token', () => {
 
   it('sends no request to /api/save_token', async () => {
     // The bridge answers once the screen's one-time effect has run: the registration is over.
-    await app.page().evaluate(() => window.nativeBridge.callHandler('Flutter', 'deviceId', null));
+    await callBridge(app.page(), 'deviceId', null);
     expect(site.requests.map((r) => r.path)).not.toContain('/api/save_token');
   });
 });

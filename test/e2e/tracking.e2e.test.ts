@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_RETRIES, retryDelayMs } from '../../src/api/retry_policy';
 import { LeapTimers } from '../support/leap_timers';
 import { startPositionsBackend, type PositionsBackend } from '../support/positions_backend';
-import { startTestHost, waitForBridge, type TestHost } from './harness';
+import { callBridge, startTestHost, waitForBridge, type TestHost } from './harness';
 
 let backend: PositionsBackend;
 let app: TestHost;
@@ -28,13 +28,7 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-const bridge = (command: string, params: unknown) =>
-  app
-    .page()
-    .evaluate(([name, args]) => window.nativeBridge.callHandler('Flutter', name, args), [
-      command,
-      params,
-    ] as const);
+const bridge = (command: string, params: unknown) => callBridge(app.page(), command, params);
 
 const altitudes = (endpoint: 'webApp' | 'mainSite') =>
   backend.received

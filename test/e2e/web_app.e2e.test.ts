@@ -2,16 +2,13 @@
 // navigation policy, load errors and the user agent, in headless Chromium on a loopback host.site().
 import { readFile, stat } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
-import { useHostOnTestSite, waitForBridge } from './harness';
+import { callBridge, useHostOnTestSite, waitForBridge } from './harness';
 
 const host = useHostOnTestSite();
 const WAIT = { timeout: 15_000, interval: 50 };
 
 function call(...args: unknown[]): Promise<unknown> {
-  return host
-    .app()
-    .page()
-    .evaluate((list) => window.nativeBridge.callHandler('Flutter', ...list), args);
+  return callBridge(host.app().page(), ...args);
 }
 
 async function home(): Promise<void> {
