@@ -1,12 +1,13 @@
 // The pending box on the real file system, against processes that die: a writer killed with
 // SIGKILL at random moments, and a second process that finds the box in use.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { TrackingData } from '../../src/services/tracking_data';
 import { BoxInUseError } from '../../src/store/box_opening';
+import { startLineChild, type LineChild } from '../../test/support/line_child';
 import { sampleNumber, storeOn } from '../../test/support/store_samples';
 import { NodeFileSystem } from './node_file_system';
 
@@ -25,39 +26,23 @@ function tempDir(): string {
   return root;
 }
 
-interface Child {
-  process: ChildProcess;
+interface Child extends LineChild {
   /** Complete lines the child has written so far; all of them once `exited` resolved. */
   lines: string[];
   ready: Promise<void>;
-  exited: Promise<void>;
 }
 
 function startChild(args: string[]): Child {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.add(child);
   const lines: string[] = [];
-  let partial = '';
   let markReady = () => {};
   const ready = new Promise<void>((resolve) => (markReady = resolve));
-  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-    const parts = (partial + chunk).split('\n');
-    partial = parts.pop()!;
-    for (const line of parts) {
-      if (line === 'ready') markReady();
-      else lines.push(line);
-    }
-  });
-  // "close" comes after the last of stdout, where "exit" may come before it.
-  const exited = new Promise<void>((resolve) =>
-    child.once('close', () => {
-      children.delete(child);
-      resolve();
-    }),
+  const child = startLineChild(
+    CHILD,
+    args,
+    (line) => (line === 'ready' ? markReady() : void lines.push(line)),
+    children,
   );
-  return { process: child, lines, ready, exited };
+  return { ...child, lines, ready };
 }
 
 async function openPending(directory: string) {

@@ -4,10 +4,11 @@
 // backend answers at random too: at once, late (held until the child has written more samples),
 // with 500, or with 200. A last child drains the queue against a healthy backend. Nothing here
 // waits on a clock: every kill and every late answer is set off by an event of the child's.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startLineChild, type LineChild } from './line_child';
 import { startPositionsBackend, type ReceivedPositions, type Scripted } from './positions_backend';
 
 const CHILD = new URL('./trip_crash_child.ts', import.meta.url).pathname;
@@ -49,35 +50,6 @@ function checkPosition(position: Record<string, unknown>): string | null {
     return `sample ${n}: bad time ${JSON.stringify(position.time)}`;
   }
   return null;
-}
-
-interface Child {
-  process: ChildProcess;
-  exited: Promise<void>;
-}
-
-function startChild(
-  args: string[],
-  onLine: (line: string) => void,
-  children: Set<ChildProcess>,
-): Child {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.add(child);
-  let partial = '';
-  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-    const parts = (partial + chunk).split('\n');
-    partial = parts.pop()!;
-    for (const line of parts) onLine(line);
-  });
-  const exited = new Promise<void>((resolve) =>
-    child.once('close', () => {
-      children.delete(child);
-      resolve();
-    }),
-  );
-  return { process: child, exited };
 }
 
 type Trigger =
@@ -141,7 +113,7 @@ export async function runKillLane(options: {
       const trigger = randomTrigger(random);
       let written = 0;
       const counts = { arrived: { webApp: 0, mainSite: 0 }, answered: { webApp: 0, mainSite: 0 } };
-      let child: Child | null = null;
+      let child: LineChild | null = null;
       let killed = false;
       const kill = () => {
         if (killed || !child) return;
@@ -156,7 +128,8 @@ export async function runKillLane(options: {
       };
       onArrived = count('arrived');
       onAnswered = count('answered');
-      child = startChild(
+      child = startLineChild(
+        CHILD,
         ['trip', directory, backend.webAppOrigin, backend.mainSiteOrigin, String(firstFix)],
         (line) => {
           if (!line.startsWith('a ')) return;
@@ -185,7 +158,8 @@ export async function runKillLane(options: {
     onArrived = () => {};
     onAnswered = () => {};
     let drained = false;
-    const last = startChild(
+    const last = startLineChild(
+      CHILD,
       ['drain', directory, backend.webAppOrigin, backend.mainSiteOrigin, '0'],
       (line) => {
         if (line === 'drained') drained = true;
