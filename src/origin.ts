@@ -19,7 +19,7 @@ export function parseOrigin(text: string): string {
   } catch {
     throw new Error(`not a URL: ${text}`);
   }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+  if (!isSecureOrLoopback(url)) {
     throw new Error(`must be https (http only for loopback hosts): ${text}`);
   }
   if (!url.hostname) throw new Error(`has no host: ${text}`);
@@ -28,6 +28,11 @@ export function parseOrigin(text: string): string {
     throw new Error(`must have no path, query or fragment: ${text}`);
   }
   return url.origin;
+}
+
+/** https, or http to a loopback host: the schemes the app talks to a server with. */
+export function isSecureOrLoopback(url: URL): boolean {
+  return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
 }
 
 /** Whether `url` has exactly the origin `origin` (scheme, host and port). */

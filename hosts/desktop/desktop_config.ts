@@ -4,7 +4,7 @@
 // nothing anywhere; with them, the services' official SDKs send to the services (or to the
 // embedded demo's stand-ins: the value "demo" points a setting there). Push messaging is local.
 import type { AppConfig } from '../../src/platform';
-import { isLoopbackHost } from '../../src/origin';
+import { isSecureOrLoopback } from '../../src/origin';
 
 /** Environment variables of the desktop host's deployment settings. */
 export const CONFIG_VARIABLES = {
@@ -55,9 +55,7 @@ export class ConfigError extends Error {
 function httpUrl(text: string): URL | null {
   try {
     const url = new URL(text);
-    return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname))
-      ? url
-      : null;
+    return isSecureOrLoopback(url) ? url : null;
   } catch {
     return null;
   }
