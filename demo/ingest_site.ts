@@ -6,7 +6,6 @@ import { gunzipSync } from 'node:zlib';
 import type { IngestCredentials, IngestRecords } from './ingest_records';
 import { HttpFailure, readBytes, sendJson, sendPublicFile } from './http_util';
 
-const MAX_BODY_BYTES = 1024 * 1024;
 const MAX_UNPACKED_BYTES = 16 * 1024 * 1024;
 /** The analytics API's own default: ids shorter than this are refused. */
 const DEFAULT_MIN_ID_LENGTH = 5;
@@ -62,7 +61,7 @@ export async function ingestSite(
 }
 
 async function readBody(request: IncomingMessage): Promise<Buffer> {
-  const body = await readBytes(request, MAX_BODY_BYTES);
+  const body = await readBytes(request);
   const encoding = (request.headers['content-encoding'] ?? 'identity').toLowerCase();
   if (encoding === 'identity') return body;
   if (encoding !== 'gzip') throw new HttpFailure(415, `content-encoding ${encoding} not accepted`);

@@ -59,6 +59,10 @@ const windowTools = [
   ['import', 'imagemagick'],
 ];
 
+function missingWindowTools() {
+  return windowTools.filter(([program]) => !onPath(program));
+}
+
 /** Installs Debian packages when run as root with apt-get; false when it could not. */
 function aptInstall(packages, what) {
   if (process.getuid?.() !== 0 || !onPath('apt-get')) return false;
@@ -72,7 +76,7 @@ function ensureChromium() {
   const found = findChromium();
   if (found) return found;
   // The window test's tools come along in the same install, where they are missing too.
-  const tools = windowTools.filter(([program]) => !onPath(program)).map(([, pkg]) => pkg);
+  const tools = missingWindowTools().map(([, pkg]) => pkg);
   if (aptInstall(['chromium', ...tools], 'Chromium')) {
     const installed = findChromium();
     if (installed) return installed;
@@ -105,7 +109,7 @@ switch (command) {
     break;
   case 'test':
     {
-      const missing = windowTools.filter(([program]) => !onPath(program));
+      const missing = missingWindowTools();
       if (
         missing.length > 0 &&
         !aptInstall(
