@@ -7,6 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { NavigationDecision, NavigationRequest } from '../../../src/platform';
 import type { FrameRegistry } from './frame_registry';
 import { cutText } from '../../../src/bounded_text';
+import { runtimeTimers } from '../../shared/runtime_timers';
 
 /** URLs come from the page and can be megabytes long (data:): the log keeps their start. */
 const shown = (url: string) => cutText(url, 200);
@@ -16,19 +17,35 @@ const SCRIPT_SCHEME = /^javascript:/i;
 /** Documents the page makes itself, with no request: asked about in the main frame only. */
 const MADE_BY_PAGE = /^(about|blob|data):/i;
 const NETWORK_SCHEME = /^https?:/i;
+/**
+ * Right after a commit the browser may still be swapping the frame's document host, and for a
+ * while (15 to 50 ms measured, longer on a loaded machine) it answers page commands with "Not
+ * attached to an active page"; short tries for up to 2 s ride that out.
+ */
+const HISTORY_TRIES = 100;
+const HISTORY_RETRY_MS = 20;
 
 export interface NavigationGateOptions {
   session: CDPSession;
-  frames: FrameRegistry;
+  frames: Pick<FrameRegistry, 'isMainFrame'>;
   /** The app's decision; asked only when `enabled`. */
   decide: (request: NavigationRequest) => Promise<NavigationDecision>;
   enabled: boolean;
   log: (line: string) => void;
+  /** Waits between tries of a history command; tests pass one that does not wait. */
+  pause?: (ms: number) => Promise<void>;
 }
 
+const realPause = (ms: number) =>
+  new Promise<void>((resolve) => runtimeTimers.setTimeout(resolve, ms));
+
 export class NavigationGate {
-  /** The history entry of the main frame's last page that was not one the page made itself. */
-  private lastPageEntry: number | null = null;
+  /**
+   * The history entry of the main frame's last page that was not one the page made itself. It is
+   * read from the browser after each commit, so it is a promise: a made-by-page commit that
+   * follows at once waits for it.
+   */
+  private lastPageEntry: Promise<number | null> = Promise.resolve(null);
   /** A made-by-page URL the app allowed in the main frame: its commit is not asked again. */
   private allowedMadeByPage: string | null = null;
 
@@ -111,10 +128,9 @@ export class NavigationGate {
    * with JavaScript off) is asked about now, and a cancel takes the view back to its last page.
    */
   private async mainFrameCommitted(url: string): Promise<void> {
-    const { session } = this.options;
     if (!MADE_BY_PAGE.test(url)) {
-      const history = await session.send('Page.getNavigationHistory').catch(() => null);
-      if (history) this.lastPageEntry = history.entries[history.currentIndex]?.id ?? null;
+      const before = this.lastPageEntry;
+      this.lastPageEntry = this.entryShowing(url).then(async (id) => id ?? (await before));
       return;
     }
     if (this.allowedMadeByPage === url) {
@@ -122,13 +138,50 @@ export class NavigationGate {
       return;
     }
     // Before the first page there is nothing to go back to (the profile starts on about:blank).
-    const entryId = this.lastPageEntry;
+    const entryId = await this.lastPageEntry;
     if (entryId === null) return;
     if ((await this.ask({ url, isMainFrame: true })) === 'allow') return;
     this.options.log(`web-view: ${shown(url)} reached the view; back to its last page`);
-    await session
-      .send('Page.navigateToHistoryEntry', { entryId })
-      .catch((error: unknown) => this.options.log(`web-view: could not go back: ${error}`));
+    const back = await this.tryHistory(() =>
+      this.options.session.send('Page.navigateToHistoryEntry', { entryId }).then(() => true),
+    );
+    if (!back.ok) this.options.log(`web-view: could not go back: ${back.error}`);
+  }
+
+  /**
+   * The id of the history entry that shows `url`, the page just committed. Should the browser
+   * still name another entry as current after every try, that one is taken, as it says.
+   */
+  private async entryShowing(url: string): Promise<number | null> {
+    let named: number | null = null;
+    const read = await this.tryHistory(async () => {
+      const { entries, currentIndex } = await this.options.session.send(
+        'Page.getNavigationHistory',
+      );
+      const current = entries[currentIndex];
+      // Never one the page made itself: going back there would be no way back.
+      if (current && !MADE_BY_PAGE.test(current.url)) named = current.id;
+      return current?.url === url;
+    });
+    if (!read.ok) this.options.log(`web-view: the page's history is unknown: ${read.error}`);
+    return named;
+  }
+
+  /** Runs `attempt` until it gives true or the tries run out; the last failure is kept. */
+  private async tryHistory(
+    attempt: () => Promise<boolean>,
+  ): Promise<{ ok: true } | { ok: false; error: string }> {
+    const pause = this.options.pause ?? realPause;
+    let error = 'the browser names another page as the current one';
+    for (let tries = 1; ; tries += 1) {
+      try {
+        if (await attempt()) return { ok: true };
+      } catch (failure) {
+        error = cutText(String(failure), 300);
+      }
+      if (tries === HISTORY_TRIES) return { ok: false, error };
+      await pause(HISTORY_RETRY_MS);
+    }
   }
 
   private async ask(request: NavigationRequest): Promise<NavigationDecision> {
