@@ -3,6 +3,7 @@ import type { CDPSession } from 'playwright-core';
 import type { BridgeHandler, WebViewController } from '../../../src/platform';
 import type { BridgeHandlers } from '../../shared/bridge_handlers';
 import { APP_START_PAGE } from './launch';
+import { realPause, whileDetached, type Pause } from './detached_tries';
 
 /** The empty page a window opens on (about:blank for a browser tab). */
 export function isStartPage(url: string | undefined): boolean {
@@ -20,6 +21,7 @@ export class ChromiumWebViewController implements WebViewController {
     private readonly handlers: BridgeHandlers,
     private readonly mainUrl: () => string | null,
     private readonly log: (line: string) => void,
+    private readonly pause: Pause = realPause,
   ) {}
 
   addJavaScriptHandler(name: string, handler: BridgeHandler): void {
@@ -57,7 +59,11 @@ export class ChromiumWebViewController implements WebViewController {
     const entry = await this.previousEntry();
     if (!entry) return;
     this.afterCurrentTask(
-      () => this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id }),
+      () =>
+        whileDetached(
+          () => this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id }),
+          this.pause,
+        ),
       'going back',
     );
   }
@@ -77,7 +83,10 @@ export class ChromiumWebViewController implements WebViewController {
    * stays first in its history; it is not one of the app's pages.
    */
   private async previousEntry(): Promise<HistoryEntry | null> {
-    const { currentIndex, entries } = await this.session.send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await whileDetached(
+      () => this.session.send('Page.getNavigationHistory'),
+      this.pause,
+    );
     const firstAppEntry = isStartPage(entries[0]?.url) ? 1 : 0;
     return currentIndex > firstAppEntry ? (entries[currentIndex - 1] ?? null) : null;
   }

@@ -7,7 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { NavigationDecision, NavigationRequest } from '../../../src/platform';
 import type { FrameRegistry } from './frame_registry';
 import { cutText } from '../../../src/bounded_text';
-import { runtimeTimers } from '../../shared/runtime_timers';
+import { tryUntil, whileDetached, type Pause } from './detached_tries';
 
 /** URLs come from the page and can be megabytes long (data:): the log keeps their start. */
 const shown = (url: string) => cutText(url, 200);
@@ -17,13 +17,6 @@ const SCRIPT_SCHEME = /^javascript:/i;
 /** Documents the page makes itself, with no request: asked about in the main frame only. */
 const MADE_BY_PAGE = /^(about|blob|data):/i;
 const NETWORK_SCHEME = /^https?:/i;
-/**
- * Right after a commit the browser may still be swapping the frame's document host, and for a
- * while (15 to 50 ms measured, longer on a loaded machine) it answers page commands with "Not
- * attached to an active page"; short tries for up to 2 s ride that out.
- */
-const HISTORY_TRIES = 100;
-const HISTORY_RETRY_MS = 20;
 
 export interface NavigationGateOptions {
   session: CDPSession;
@@ -32,12 +25,9 @@ export interface NavigationGateOptions {
   decide: (request: NavigationRequest) => Promise<NavigationDecision>;
   enabled: boolean;
   log: (line: string) => void;
-  /** Waits between tries of a history command; tests pass one that does not wait. */
-  pause?: (ms: number) => Promise<void>;
+  /** Waits between tries of a history command. */
+  pause?: Pause;
 }
-
-const realPause = (ms: number) =>
-  new Promise<void>((resolve) => runtimeTimers.setTimeout(resolve, ms));
 
 export class NavigationGate {
   /**
@@ -142,10 +132,13 @@ export class NavigationGate {
     if (entryId === null) return;
     if ((await this.ask({ url, isMainFrame: true })) === 'allow') return;
     this.options.log(`web-view: ${shown(url)} reached the view; back to its last page`);
-    const back = await this.tryHistory(() =>
-      this.options.session.send('Page.navigateToHistoryEntry', { entryId }).then(() => true),
+    const { session, pause } = this.options;
+    await whileDetached(
+      () => session.send('Page.navigateToHistoryEntry', { entryId }),
+      pause,
+    ).catch((error: unknown) =>
+      this.options.log(`web-view: could not go back: ${cutText(String(error), 300)}`),
     );
-    if (!back.ok) this.options.log(`web-view: could not go back: ${back.error}`);
   }
 
   /**
@@ -154,7 +147,7 @@ export class NavigationGate {
    */
   private async entryShowing(url: string): Promise<number | null> {
     let named: number | null = null;
-    const read = await this.tryHistory(async () => {
+    const read = await tryUntil(async () => {
       const { entries, currentIndex } = await this.options.session.send(
         'Page.getNavigationHistory',
       );
@@ -162,26 +155,9 @@ export class NavigationGate {
       // Never one the page made itself: going back there would be no way back.
       if (current && !MADE_BY_PAGE.test(current.url)) named = current.id;
       return current?.url === url;
-    });
+    }, this.options.pause);
     if (!read.ok) this.options.log(`web-view: the page's history is unknown: ${read.error}`);
     return named;
-  }
-
-  /** Runs `attempt` until it gives true or the tries run out; the last failure is kept. */
-  private async tryHistory(
-    attempt: () => Promise<boolean>,
-  ): Promise<{ ok: true } | { ok: false; error: string }> {
-    const pause = this.options.pause ?? realPause;
-    let error = 'the browser names another page as the current one';
-    for (let tries = 1; ; tries += 1) {
-      try {
-        if (await attempt()) return { ok: true };
-      } catch (failure) {
-        error = cutText(String(failure), 300);
-      }
-      if (tries === HISTORY_TRIES) return { ok: false, error };
-      await pause(HISTORY_RETRY_MS);
-    }
   }
 
   private async ask(request: NavigationRequest): Promise<NavigationDecision> {

@@ -1,9 +1,11 @@
-// The gate's history reads against a browser that, right at a commit, may still be swapping the
+// History commands against a browser that, right after a commit, may still be swapping the
 // frame's document host and refuse page commands for a moment (seen on loaded machines).
 import { EventEmitter } from 'node:events';
 import type { CDPSession } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { NavigationGate } from './navigation_gate';
+import { ChromiumWebViewController } from './controller';
+import { BridgeHandlers } from '../../shared/bridge_handlers';
 
 const DETACHED = 'Protocol error (Page.getNavigationHistory): Not attached to an active page';
 
@@ -114,5 +116,44 @@ describe('a cancelled about:blank reached through history', () => {
     await settled();
     expect(browser.wentTo).toEqual([]);
     expect(log.at(-1)).toMatch(/^web-view: could not go back: .*Not attached to an active page/);
+  });
+});
+
+describe("the back button's history reads", () => {
+  function controllerOn(browser: FakeBrowser): ChromiumWebViewController {
+    const log = () => undefined;
+    const session = browser as unknown as CDPSession;
+    return new ChromiumWebViewController(
+      session,
+      new BridgeHandlers(log),
+      () => null,
+      log,
+      async () => undefined,
+    );
+  }
+
+  it('see the page behind once the browser answers again', async () => {
+    const browser = new FakeBrowser();
+    const controller = controllerOn(browser);
+    browser.commit('http://app.test/a');
+    browser.commit('http://app.test/b');
+    browser.detachedFor = 3;
+    expect(await controller.canGoBack()).toBe(true);
+    browser.detachedFor = 3;
+    await controller.goBack();
+    await settled();
+    expect(browser.wentTo).toEqual([2]);
+  });
+
+  it('fail at once with what the browser says when it fails otherwise', async () => {
+    const browser = new FakeBrowser();
+    const controller = controllerOn(browser);
+    let asked = 0;
+    browser.send = async () => {
+      asked += 1;
+      throw new Error('Protocol error (Page.getNavigationHistory): Target closed');
+    };
+    await expect(controller.canGoBack()).rejects.toThrow('Target closed');
+    expect(asked).toBe(1);
   });
 });
