@@ -7,6 +7,7 @@ import { BOX_DIR, trackingRig, type TrackingRig } from '../../test/support/track
 import { storeOn } from '../../test/support/store_samples';
 import type { TrackingData } from './tracking_data';
 import { publishTrackingState, uploadState } from './tracking_state';
+import { SHORT_SAMPLE_KEYS } from '../../test/support/sample_keys';
 
 let rig: TrackingRig;
 
@@ -73,17 +74,7 @@ describe('sync', () => {
   it('sends each body as {"positions": [sample JSON...]} with the record key order', async () => {
     await rig.queue(0, 1);
     await rig.service.sync();
-    expect(Object.keys(rig.backend.received[0]!.positions[0]!)).toEqual([
-      'time',
-      'group_id',
-      'latitude',
-      'longitude',
-      'accuracy',
-      'speed',
-      'speedAccuracy',
-      'altitude',
-      'provider',
-    ]);
+    expect(Object.keys(rig.backend.received[0]!.positions[0]!)).toEqual(SHORT_SAMPLE_KEYS);
   });
 
   it('two runs at once never share a sample', async () => {

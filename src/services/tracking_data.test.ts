@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../date_time';
 import { TrackingData } from './tracking_data';
+import { FULL_SAMPLE_KEYS } from '../../test/support/sample_keys';
 
 const time = DateTime.fromMicrosecondsSinceEpoch(1_714_564_800_123_456, true);
 
@@ -38,22 +39,7 @@ describe('TrackingData JSON', () => {
   });
 
   it('puts fourteen keys in their fixed order, speedAccuracy before altitude', () => {
-    expect(Object.keys(full.toJson())).toEqual([
-      'time',
-      'group_id',
-      'latitude',
-      'longitude',
-      'accuracy',
-      'speed',
-      'speedAccuracy',
-      'altitude',
-      'provider',
-      'device',
-      'connectivityStatus',
-      'batteryState',
-      'batteryLevel',
-      'isInBatterySaveMode',
-    ]);
+    expect(Object.keys(full.toJson())).toEqual(FULL_SAMPLE_KEYS);
   });
 
   it('keeps 0 and false; only absent device values drop their keys', () => {

@@ -6,6 +6,7 @@ import { MAX_RETRIES, retryDelayMs } from '../../src/api/retry_policy';
 import { LeapTimers } from '../support/leap_timers';
 import { startPositionsBackend, type PositionsBackend } from '../support/positions_backend';
 import { callBridge, startTestHost, waitForBridge, type TestHost } from './harness';
+import { FULL_SAMPLE_KEYS } from '../support/sample_keys';
 
 let backend: PositionsBackend;
 let app: TestHost;
@@ -86,22 +87,7 @@ describe('a trip through the desktop host', () => {
       'mainSite',
     ]);
     const first = backend.received[0]!;
-    expect(Object.keys(first.positions[0]!)).toEqual([
-      'time',
-      'group_id',
-      'latitude',
-      'longitude',
-      'accuracy',
-      'speed',
-      'speedAccuracy',
-      'altitude',
-      'provider',
-      'device',
-      'connectivityStatus',
-      'batteryState',
-      'batteryLevel',
-      'isInBatterySaveMode',
-    ]);
+    expect(Object.keys(first.positions[0]!)).toEqual(FULL_SAMPLE_KEYS);
     expect(first.text.indexOf('"time"')).toBeLessThan(first.text.indexOf('"group_id"'));
     expect(first.positions[1]).toMatchObject({ group_id: 314, altitude: 1, speedAccuracy: null });
     await vi.waitFor(async () => {
