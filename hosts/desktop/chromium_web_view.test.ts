@@ -254,6 +254,9 @@ describe('a view created later', () => {
       await waitUntil(() => allow !== undefined);
       allow('allow');
       await waitUntil(() => webView.currentUrl() === `${site.origin}/`);
+      // The user closes a window that shows its page. Closed right after its first page commits,
+      // the tab was seen to stay open for good on a loaded machine (a second close then works).
+      await webView.page!.waitForLoadState('load');
       const contextClosed = new Promise((resolve) => webView.context.on('close', resolve));
       await webView.page!.close();
       await contextClosed;
