@@ -10,9 +10,9 @@ export default mergeConfig(
     test: {
       exclude: [
         ...configDefaults.exclude,
-        'hosts/desktop/box_cli.test.ts',
-        'hosts/desktop/box_crash.test.ts',
-        'hosts/desktop/node_file_system.test.ts',
+        'hosts/desktop/tools/box_cli.test.ts',
+        'hosts/desktop/adapters/box_crash.test.ts',
+        'hosts/desktop/adapters/node_file_system.test.ts',
         'test/e2e/**',
       ],
     },

@@ -18,9 +18,9 @@ import { PwaHandler } from '../src/providers/pwa_handler';
 import { ProviderContainer } from '../src/providers/container';
 import { BRIDGE_HANDLER_NAME, createBridgeCallback } from '../src/pwa/bridge';
 import { webViewConfig } from '../src/screens/web_view_config';
-import { findChromium } from '../hosts/desktop/chromium';
-import { ChromiumWebView } from '../hosts/desktop/chromium_web_view';
-import { LocalErrorReporter } from '../hosts/desktop/local_error_reporter';
+import { findChromium } from '../hosts/desktop/web_view/chromium';
+import { ChromiumWebView } from '../hosts/desktop/web_view/chromium_web_view';
+import { LocalErrorReporter } from '../hosts/desktop/adapters/reporting/local_error_reporter';
 import { RecordingReporter } from '../hosts/simulator/recording_reporter';
 import { median } from './lib/median';
 

@@ -10,9 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import sharp from 'sharp';
-import { NodeBackgroundWorker } from '../hosts/desktop/node_background_worker';
-import { NodeFileSystem } from '../hosts/desktop/node_file_system';
-import { sharpImageCompressor } from '../hosts/desktop/sharp_image_compressor';
+import { NodeBackgroundWorker } from '../hosts/desktop/adapters/node_background_worker';
+import { NodeFileSystem } from '../hosts/desktop/adapters/node_file_system';
+import { sharpImageCompressor } from '../hosts/desktop/adapters/sharp_image_compressor';
 import { COMPRESS_OPTIONS, DATA_URL_PREFIX, PhotoCapture } from '../src/pwa/handlers/take_picture';
 import { median } from './lib/median';
 

@@ -13,7 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from '../hosts/desktop/chromium';
+import { findChromium } from '../hosts/desktop/web_view/chromium';
 import { median } from './lib/median';
 
 const RUNS = Number(process.argv[2] ?? 7);

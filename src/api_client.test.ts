@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loopbackServersPerTest, startUnacceptingListener } from '../test/support/loopback_server';
 import { createNodeHttpTransport } from '../hosts/node/http_transport';
 import { RecordingReporter } from '../hosts/simulator/recording_reporter';
-import { createSimulatedPlatform } from '../hosts/simulator/platform';
+import { createSimulatedPlatform } from '../test/support/test_platform';
 import { ApiClient, DEFAULT_MAX_RESPONSE_BYTES, TIME_LIMITS } from './api_client';
 import { DATA_FORMAT_FAILURE, RESPONSE_TOO_LARGE_FAILURE } from './api/transport_adapter';
 import { apiRig } from '../test/support/api_rig';

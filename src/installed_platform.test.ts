@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimulatedPlatform } from '../hosts/simulator/platform';
+import { createSimulatedPlatform } from '../test/support/test_platform';
 import { loopbackServersPerTest, type LoopbackServer } from '../test/support/loopback_server';
 import { MemoryFileSystem } from '../hosts/simulator/memory_file_system';
 import { ApiClient } from './api_client';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimulatedPlatform, type SimulatedPlatform } from '../hosts/simulator/platform';
+import { createSimulatedPlatform, type SimulatedPlatform } from '../test/support/test_platform';
 import { MemoryFileSystem } from '../hosts/simulator/memory_file_system';
 import { loopbackServersPerTest, type LoopbackServer } from '../test/support/loopback_server';
 import type { HttpResponse } from './platform';

@@ -3,7 +3,7 @@
 //
 //   node --import tsx bench/lib/startup_bare.ts PAGE_URL PROFILE_DIR CHROMIUM
 import { chromium } from 'playwright-core';
-import { CHROMIUM_FLAGS } from '../../hosts/desktop/chromium';
+import { CHROMIUM_FLAGS } from '../../hosts/desktop/web_view/chromium';
 
 const [url, profileDir, executablePath] = process.argv.slice(2) as [string, string, string];
 const context = await chromium.launchPersistentContext(profileDir, {

@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { NodeFileSystem } from '../../hosts/desktop/node_file_system';
+import { NodeFileSystem } from '../../hosts/desktop/adapters/node_file_system';
 import { DateTime } from '../../src/date_time';
 import { TrackingData } from '../../src/services/tracking_data';
 import { TrackingDataAdapter } from '../../src/services/tracking_service.g';

@@ -1,8 +1,8 @@
 // `npm start -- [options]`: runs the app on this machine. A bad option ends it at once with one
 // line naming the option and exit status 2; a failed start with one line and status 1; the app's
 // own end (back answered "close", POST /quit, the window closed, Ctrl-C) with status 0.
-import { startDesktopHost } from './host';
-import { OptionError, parseCommandLine, USAGE, type CommandLine } from './options';
+import { startDesktopHost } from './start/desktop_host';
+import { OptionError, parseCommandLine, USAGE, type CommandLine } from './start/options';
 
 function fail(message: string, status: number): never {
   // Browser launch errors span many lines; the first one says what went wrong.

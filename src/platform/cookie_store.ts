@@ -1,6 +1,6 @@
 // The web view's own, process-wide cookie store: the cookies the hosted page sends. The API
 // client reads it for every native request and writes back what the backend sets, so page and
-// app share one login. Hosts: hosts/desktop/browser_cookie_store.ts (the browser profile),
+// app share one login. Hosts: hosts/desktop/adapters/browser_cookie_store.ts (the browser profile),
 // the simulator's memory store, later the Android web view's cookie manager.
 
 export interface StoredCookie {

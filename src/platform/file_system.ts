@@ -1,5 +1,5 @@
 // Files for the box store. Paths are plain strings with "/" separators.
-// Adapters: hosts/desktop/node_file_system.ts (node:fs, with a real OS lock) and
+// Adapters: hosts/desktop/adapters/node_file_system.ts (node:fs, with a real OS lock) and
 // hosts/simulator/memory_file_system.ts (in memory, can inject failures); both run the one
 // contract suite in test/support/file_system_contract.ts.
 //

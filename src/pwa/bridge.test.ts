@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createSimulatedPlatform, type SimulatedPlatform } from '../../hosts/simulator/platform';
+import { createSimulatedPlatform, type SimulatedPlatform } from '../../test/support/test_platform';
 import { SimulatedWebViewController } from '../../hosts/simulator/web_view';
 import { installPlatform } from '../installed_platform';
 import { ProviderContainer } from '../providers/container';

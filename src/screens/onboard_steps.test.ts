@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createSimulatedPlatform, type SimulatedPlatform } from '../../hosts/simulator/platform';
+import { createSimulatedPlatform, type SimulatedPlatform } from '../../test/support/test_platform';
 import { act, expectKinds, press, settle, shown } from '../../test/support/native_layers';
 import { installPlatform } from '../installed_platform';
 import type { PermissionName, PermissionStatus } from '../platform';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createSimulatedPlatform, type SimulatedPlatform } from '../../hosts/simulator/platform';
+import { createSimulatedPlatform, type SimulatedPlatform } from '../../test/support/test_platform';
 import { installPlatform } from '../installed_platform';
 import type { PushMessage } from '../platform';
 import { ProviderContainer } from '../providers/container';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingReporter } from '../../hosts/simulator/recording_reporter';
-import { createSimulatedPlatform, type SimulatedPlatform } from '../../hosts/simulator/platform';
+import { createSimulatedPlatform, type SimulatedPlatform } from '../../test/support/test_platform';
 import { loopbackServersPerTest, type LoopbackServer } from '../../test/support/loopback_server';
 import { installPlatform } from '../installed_platform';
 import type { PermissionStatus, ServiceStatus } from '../platform';

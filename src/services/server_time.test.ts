@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loopbackServersPerTest, type LoopbackHandler } from '../../test/support/loopback_server';
 import { createNodeHttpTransport } from '../../hosts/node/http_transport';
-import { createSimulatedPlatform, type SimulatedPlatform } from '../../hosts/simulator/platform';
+import { createSimulatedPlatform, type SimulatedPlatform } from '../../test/support/test_platform';
 import { apiRig } from '../../test/support/api_rig';
 import { DateTime } from '../date_time';
 import { installPlatform } from '../installed_platform';

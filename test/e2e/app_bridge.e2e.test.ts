@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CHROMIUM_FLAGS, findChromium } from '../../hosts/desktop/chromium';
-import { COMMAND_NAMES, type CommandName } from '../../packages/app-bridge/src/index';
+import { CHROMIUM_FLAGS, findChromium } from '../../hosts/desktop/web_view/chromium';
+import { COMMAND_NAMES, type CommandName } from '../../packages/app-bridge/src';
 import { replyValidators } from '../support/bridge_schema';
 import { startTestHost, waitForBridge, type TestHost } from './harness';
 

@@ -10,9 +10,9 @@ import {
   startDesktopHost,
   type DesktopHost,
   type DesktopHostOptions,
-} from '../../hosts/desktop/host';
-import type { DeviceState } from '../../hosts/desktop/device_api_endpoints';
-import type { ReportsSnapshot } from '../../hosts/desktop/local_error_reporter';
+} from '../../hosts/desktop/start/desktop_host';
+import type { DeviceState } from '../../hosts/desktop/device_api/app_endpoints';
+import type { ReportsSnapshot } from '../../hosts/desktop/adapters/reporting/local_error_reporter';
 
 export interface TestHost {
   host: DesktopHost;

@@ -6,7 +6,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../hosts/desktop/chromium';
+import { findChromium } from '../../hosts/desktop/web_view/chromium';
 import { PanelWindow } from '../../hosts/desktop/panel/panel_window';
 import { LeapTimers } from '../support/leap_timers';
 import { startTestHost, waitForBridge, type TestHost } from './harness';

@@ -4,7 +4,7 @@ import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/pr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startDesktopHost } from '../../hosts/desktop/host';
+import { startDesktopHost } from '../../hosts/desktop/start/desktop_host';
 import { createSimulatedDevice, type SimulatedDevice } from '../../hosts/simulator/device';
 import { startTestHost, testHostOptions } from './harness';
 import { startTestSite } from '../support/test_site';

@@ -19,7 +19,7 @@
 import { sample, sampleNumber, samples, storeOn } from './store_samples';
 import type { TrackingData } from '../../src/services/tracking_data';
 import type { Box } from '../../src/store/box';
-import { NodeFileSystem } from '../../hosts/desktop/node_file_system';
+import { NodeFileSystem } from '../../hosts/desktop/adapters/node_file_system';
 
 const QUEUED = 1500;
 const BATCH = 30;

@@ -1,5 +1,5 @@
 // The duties of the file-system port (src/platform/file_system.ts), as one suite that every
-// adapter runs: hosts/desktop/node_file_system.test.ts and
+// adapter runs: hosts/desktop/adapters/node_file_system.test.ts and
 // hosts/simulator/memory_file_system.test.ts.
 import { describe, expect, it } from 'vitest';
 import type { FileSystem } from '../../src/platform/file_system';

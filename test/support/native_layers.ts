@@ -1,8 +1,8 @@
 // Drives the native pages and dialogs of a simulated platform the way a user would: read what
 // is on top, press its buttons, and let the app's pending work run.
 import { expect } from 'vitest';
-import type { ShownLayer } from '../../hosts/shared/layer_stack';
-import type { SimulatedPlatform } from '../../hosts/simulator/platform';
+import type { ShownLayer } from '../../src/screens/layer_stack';
+import type { SimulatedPlatform } from './test_platform';
 import type { NativeAction } from '../../src/platform';
 
 /** Lets every pending promise and zero-delay task run; no real time passes. */

@@ -3,7 +3,7 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 import { vi } from 'vitest';
 import { MemoryFileSystem } from '../../hosts/simulator/memory_file_system';
-import { createSimulatedPlatform, type SimulatedPlatform } from '../../hosts/simulator/platform';
+import { createSimulatedPlatform, type SimulatedPlatform } from './test_platform';
 import { DateTime } from '../../src/date_time';
 import { installPlatform } from '../../src/installed_platform';
 import type { LocationFix } from '../../src/platform';

@@ -6,11 +6,11 @@
 // trip runs, "a N" once the sample of fix N is written to the box file, "drained" at the end.
 import type { Timers } from '../../src/platform';
 import { createNodeHttpTransport } from '../../hosts/node/http_transport';
-import { createSimulatedPlatform } from '../../hosts/simulator/platform';
+import { createSimulatedPlatform } from './test_platform';
 import { installPlatform } from '../../src/installed_platform';
 import { initializeBoxStore, openPendingBox } from '../../src/services/box_store_instance';
 import { TrackingService } from '../../src/services/tracking_service';
-import { NodeFileSystem } from '../../hosts/desktop/node_file_system';
+import { NodeFileSystem } from '../../hosts/desktop/adapters/node_file_system';
 
 const [mode, directory, webAppOrigin, mainSiteOrigin, firstFixText] = process.argv.slice(2);
 const GROUP_ID = 9;

@@ -15,8 +15,8 @@ import type {
 } from '../../src/platform';
 import { hasOrigin } from '../../src/origin';
 import { webViewSettings } from '../../src/screens/web_view_config';
-import { ChromiumWebView } from '../../hosts/desktop/chromium_web_view';
-import { findChromium } from '../../hosts/desktop/chromium';
+import { ChromiumWebView } from '../../hosts/desktop/web_view/chromium_web_view';
+import { findChromium } from '../../hosts/desktop/web_view/chromium';
 import type { LoopbackServer } from './loopback_server';
 
 /** The app's events, recorded; the navigation decision is the test's to set. */

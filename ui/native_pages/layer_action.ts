@@ -1,2 +1,2 @@
 // What a drawn page sends back, as the layer stack every host keeps defines it.
-export type { LayerAction } from '../../hosts/shared/layer_stack';
+export type { LayerAction } from '../../src/screens/layer_stack';

@@ -7,11 +7,11 @@ import type { HelpDialogDescription } from '../../src/screens/onboard_help_dialo
 import type { OnboardDescription } from '../../src/screens/onboard_screen';
 import { AlertDialogView } from './alert_dialog';
 import { AvisoFotoPlacaPage } from './aviso_foto_placa_page';
-import type { DrawnLayer } from '../../hosts/shared/layer_stack';
+import type { DrawnLayer } from '../../src/screens/layer_stack';
 import type { LayerAction } from './layer_action';
 import { OnboardPage } from './onboard_page';
 
-export type { DrawnLayer } from '../../hosts/shared/layer_stack';
+export type { DrawnLayer } from '../../src/screens/layer_stack';
 
 export function LayerView(props: {
   description: NativeDescription;

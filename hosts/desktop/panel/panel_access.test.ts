@@ -4,8 +4,8 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSimulatedDevice, type SimulatedDevice } from '../../simulator/device';
-import { DeviceApi } from '../device_api';
-import { deviceApiEndpoints, phoneState } from '../device_api_endpoints';
+import { DeviceApi } from '../device_api/server';
+import { deviceApiEndpoints, phoneState } from '../device_api/app_endpoints';
 import { PanelAccess, SESSION_COOKIE } from './panel_access';
 
 let device: SimulatedDevice;

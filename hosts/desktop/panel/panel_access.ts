@@ -9,7 +9,7 @@ import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { notAllowed, readBytes, sameSecret, sendJson } from '../http_answers';
+import { notAllowed, readBytes, sameSecret, sendJson } from '../device_api/http_answers';
 import { fromOwnPage } from './request_origin';
 
 export const SESSION_COOKIE = 'quelva-panel';

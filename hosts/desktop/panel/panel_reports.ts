@@ -1,6 +1,6 @@
 // The newest breadcrumbs and events, for the device events stream: the whole list lives behind
 // GET /reports, the stream carries only its tail, so that it stays small while it changes.
-import type { ReportsSnapshot } from '../local_error_reporter';
+import type { ReportsSnapshot } from '../adapters/reporting/local_error_reporter';
 
 /** How many of each the stream carries. */
 export const NEWEST_REPORTS = 25;

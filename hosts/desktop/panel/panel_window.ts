@@ -2,8 +2,8 @@
 // the web view's browser), one app window beside the app's, opened on the panel's address with a
 // one-time code that the page trades for its session cookie.
 import type { Page } from 'playwright-core';
-import { CHROMIUM_FLAGS } from '../chromium';
-import { launchThrowaway, type ThrowawayBrowser } from '../throwaway_browser';
+import { CHROMIUM_FLAGS } from '../web_view/chromium';
+import { launchThrowaway, type ThrowawayBrowser } from '../windows/throwaway_browser';
 import { QUIET_SWITCHES } from '../web_view/launch';
 
 /** Right of the phone-sized app window (412 px and its frame), wide enough for two columns. */

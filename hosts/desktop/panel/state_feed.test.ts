@@ -2,8 +2,8 @@
 // change made through the API; the feed's own timer is held here and moved by hand.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSimulatedDevice, type SimulatedDevice } from '../../simulator/device';
-import { DeviceApi } from '../device_api';
-import { deviceApiEndpoints, phoneState } from '../device_api_endpoints';
+import { DeviceApi } from '../device_api/server';
+import { deviceApiEndpoints, phoneState } from '../device_api/app_endpoints';
 import { StateFeed, type FeedTimers } from './state_feed';
 
 let device: SimulatedDevice;

@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Timers } from '../../../src/platform';
 import { runtimeTimers } from '../../shared/runtime_timers';
-import { safeStringify } from '../safe_json';
+import { safeStringify } from '../../node/safe_json';
 
 export type FeedTimers = Pick<Timers, 'setInterval' | 'clearInterval'>;
 

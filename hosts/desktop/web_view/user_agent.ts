@@ -5,8 +5,8 @@
 // An upgraded Chromium is a new executable file: its size or time differs, and it is asked anew.
 import { realpath, readFile, stat } from 'node:fs/promises';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_FLAGS } from '../chromium';
-import { writeSecretJson } from '../secret_json';
+import { CHROMIUM_FLAGS } from './chromium';
+import { writeSecretJson } from '../../node/secret_json';
 
 export interface UserAgentQuery {
   executablePath: string;

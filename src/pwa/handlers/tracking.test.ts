@@ -1,7 +1,10 @@
 // The tracking commands through the dispatcher and the reply envelope, on the simulated phone.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../../hosts/simulator/memory_file_system';
-import { createSimulatedPlatform, type SimulatedPlatform } from '../../../hosts/simulator/platform';
+import {
+  createSimulatedPlatform,
+  type SimulatedPlatform,
+} from '../../../test/support/test_platform';
 import { installPlatform } from '../../installed_platform';
 import { ProviderContainer } from '../../providers/container';
 import { PwaHandler } from '../../providers/pwa_handler';

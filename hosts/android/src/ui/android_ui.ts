@@ -3,7 +3,7 @@
 // ends the app's visible part. The pages and dialogs are kept on the shared layer stack.
 import { BackHandler, StatusBar } from 'react-native';
 import type { AppFrame, UiPlatform } from '../../../../src/platform';
-import { LayerStack } from '../../../shared/layer_stack';
+import { LayerStack } from '../../../../src/screens/layer_stack';
 import type { AppStore } from './app_store';
 
 export class AndroidUi extends LayerStack implements UiPlatform {

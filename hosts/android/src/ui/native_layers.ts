@@ -2,7 +2,12 @@
 // renewed on every push and close and on every change of a shown layer (the wizard's step),
 // and the user's actions on the drawn top routed to its model.
 import type { DrawnLayer, LayerAction } from '../../../../ui/native_pages';
-import { actOnLayer, drawnLayers, watchLayers, type LayerStack } from '../../../shared/layer_stack';
+import {
+  actOnLayer,
+  drawnLayers,
+  watchLayers,
+  type LayerStack,
+} from '../../../../src/screens/layer_stack';
 
 export class NativeLayers {
   private snapshot: readonly DrawnLayer[] = [];

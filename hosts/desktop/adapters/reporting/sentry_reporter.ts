@@ -1,0 +1,133 @@
+// The error reporter of a desktop run with a DSN: everything the app reports goes through the
+// error-reporting service's official Node SDK, and also to the local reporter, which keeps serving
+// the device API's /reports and the report file, and keeps the app alive after an uncaught
+// failure (with another listener present, the SDK's own handler does not end the process).
+import type * as Sentry from '@sentry/node';
+import type {
+  Breadcrumb,
+  ErrorReporter,
+  NavigationObserver,
+  ReportEvent,
+  ReporterOptions,
+  ReportScope,
+} from '../../../../src/platform';
+import { navigationBreadcrumb } from '../../../simulator/recording_reporter';
+import type { LocalErrorReporter } from './local_error_reporter';
+
+/** The SDK's own breadcrumb limit, which its addBreadcrumb applies too. */
+const MAX_BREADCRUMBS = 100;
+
+/** What this adapter uses of the SDK: the SDK module, loaded only for a run that reports. */
+export interface SentrySdk {
+  init(options: Sentry.NodeOptions): unknown;
+  captureEvent(event: Sentry.Event): string;
+  captureException(error: unknown, hint?: { extra?: Record<string, unknown> }): string;
+  getGlobalScope(): Sentry.Scope;
+  close(timeoutMs?: number): PromiseLike<boolean>;
+}
+
+function seconds(iso: string | undefined): number | undefined {
+  if (iso === undefined) return undefined;
+  const ms = Date.parse(iso);
+  return Number.isNaN(ms) ? undefined : ms / 1000;
+}
+
+export function sentryBreadcrumb(breadcrumb: Breadcrumb): Sentry.Breadcrumb {
+  const crumb: Sentry.Breadcrumb = {};
+  if (breadcrumb.message !== undefined) crumb.message = breadcrumb.message;
+  if (breadcrumb.type !== undefined) crumb.type = breadcrumb.type;
+  if (breadcrumb.category !== undefined) crumb.category = breadcrumb.category;
+  if (breadcrumb.level !== undefined) crumb.level = breadcrumb.level;
+  if (breadcrumb.data !== undefined) crumb.data = breadcrumb.data;
+  crumb.timestamp = seconds(breadcrumb.timestamp) ?? Date.now() / 1000;
+  return crumb;
+}
+
+/** The app's event in the SDK's model: the template and its params travel as the log entry. */
+export function sentryEvent(event: ReportEvent): Sentry.Event {
+  const out: Sentry.Event = { level: event.level };
+  if (event.message) {
+    out.message = event.message.formatted;
+    if (event.message.message !== undefined) {
+      out.logentry = {
+        message: event.message.message,
+        params: event.message.params ?? [],
+        formatted: event.message.formatted,
+      } as Sentry.Event['logentry'];
+    }
+  }
+  if (event.transaction !== undefined) out.transaction = event.transaction;
+  if (event.extra !== undefined) out.extra = event.extra;
+  if (event.exception) {
+    out.exception = { values: [{ type: event.exception.type, value: event.exception.value }] };
+  }
+  const timestamp = seconds(event.timestamp);
+  if (timestamp !== undefined) out.timestamp = timestamp;
+  if (event.breadcrumbs) out.breadcrumbs = event.breadcrumbs.map(sentryBreadcrumb);
+  return out;
+}
+
+export class SentryReporter implements ErrorReporter {
+  private started = false;
+
+  constructor(
+    private readonly local: LocalErrorReporter,
+    private readonly sdk: SentrySdk,
+  ) {}
+
+  /** The options callback sets the DSN and environment; those two are all the SDK is given. */
+  async init(configure: (options: ReporterOptions) => void, appRunner: () => void): Promise<void> {
+    await this.local.init(configure, () => {
+      const { dsn, environment } = this.local.options;
+      this.sdk.init({ dsn, environment });
+      this.started = true;
+      appRunner();
+    });
+  }
+
+  // Breadcrumbs and extras go to the global scope: the SDK forks a scope for each request its
+  // HTTP integration sees (the device API's among them), and what a push or a command sets there
+  // must reach every later event, as on a phone, where the app has one scope.
+  addBreadcrumb(breadcrumb: Breadcrumb): void {
+    this.local.addBreadcrumb(breadcrumb);
+    if (this.started) {
+      this.sdk.getGlobalScope().addBreadcrumb(sentryBreadcrumb(breadcrumb), MAX_BREADCRUMBS);
+    }
+  }
+
+  captureEvent(event: ReportEvent): void {
+    this.local.captureEvent(event);
+    if (this.started) this.sdk.captureEvent(sentryEvent(event));
+  }
+
+  captureException(error: unknown, extra?: Record<string, unknown>): void {
+    this.local.captureException(error, extra);
+    if (this.started) this.sdk.captureException(error, extra ? { extra } : undefined);
+  }
+
+  async configureScope(update: (scope: ReportScope) => void | Promise<void>): Promise<void> {
+    if (!this.started) return;
+    await this.local.configureScope(async (localScope) => {
+      await update({
+        setExtra: (key, value) => {
+          localScope.setExtra(key, value);
+          this.sdk.getGlobalScope().setExtra(key, value);
+        },
+      });
+    });
+  }
+
+  readonly navigationObserver: NavigationObserver = {
+    didPush: (route, previous) =>
+      this.addBreadcrumb(navigationBreadcrumb('didPush', route, previous)),
+    didPop: (route, previous) =>
+      this.addBreadcrumb(navigationBreadcrumb('didPop', route, previous)),
+  };
+
+  /** Sends what is still queued (waiting at most `timeoutMs`) and stops the SDK. */
+  async close(timeoutMs = 2000): Promise<void> {
+    if (!this.started) return;
+    this.started = false;
+    await this.sdk.close(timeoutMs);
+  }
+}

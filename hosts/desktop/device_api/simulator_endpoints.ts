@@ -1,0 +1,249 @@
+// The device API's simulator endpoints: a person, a script or a test acts as the phone. Each is
+// a thin, validated call into the simulated device; a body that fails a check changes nothing.
+import { accessSync, constants, statSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type {
+  LocationFix,
+  PermissionName,
+  PermissionStatus,
+  PushMessage,
+} from '../../../src/platform';
+import { GpxError } from '../../simulator/gpx';
+import { readRoute, type Route } from '../../simulator/route';
+import {
+  BATTERY_STATES,
+  CONNECTIVITY_KINDS,
+  PERMISSION_NAMES,
+  PERMISSION_STATUSES,
+  type PermissionState,
+  type SimulatedDevice,
+} from '../../simulator/device';
+import {
+  BadRequest,
+  objectBody,
+  optionalBoolean,
+  optionalChoice,
+  optionalNumber,
+  optionalString,
+  requiredBoolean,
+  requiredChoice,
+  type JsonObject,
+} from './body_checks';
+
+const FIX_MEMBERS = [
+  'latitude',
+  'longitude',
+  'accuracy',
+  'altitude',
+  'speed',
+  'speedAccuracy',
+  'heading',
+  'time',
+  'provider',
+  'isMock',
+] as const;
+
+/** A fix from its JSON members, each optional; the device stamps `time` when it is absent. */
+export function parseFix(body: unknown): Partial<LocationFix> {
+  const object = objectBody(body, FIX_MEMBERS);
+  const fix: Partial<LocationFix> = {
+    latitude: optionalNumber(object, 'latitude', { min: -90, max: 90 }),
+    longitude: optionalNumber(object, 'longitude', { min: -180, max: 180 }),
+    accuracy: optionalNumber(object, 'accuracy', { min: 0 }),
+    altitude: optionalNumber(object, 'altitude'),
+    speed: optionalNumber(object, 'speed', { min: 0 }),
+    speedAccuracy: optionalNumber(object, 'speedAccuracy', { min: 0 }),
+    heading: optionalNumber(object, 'heading', { min: 0, max: 360, maxExclusive: true }),
+    time: optionalNumber(object, 'time', { min: 0, integer: true }),
+    provider: optionalString(object, 'provider'),
+    isMock: optionalBoolean(object, 'isMock'),
+  };
+  return Object.fromEntries(Object.entries(fix).filter(([, value]) => value !== undefined));
+}
+
+export function parsePermissions(body: unknown): Map<PermissionName, Partial<PermissionState>> {
+  const object = objectBody(body, PERMISSION_NAMES);
+  const changes = new Map<PermissionName, Partial<PermissionState>>();
+  for (const name of PERMISSION_NAMES) {
+    if (object[name] === undefined) continue;
+    const entry = objectBody(object[name], ['status', 'answer'], `"${name}"`);
+    const change: Partial<PermissionState> = {};
+    const status = optionalChoice<PermissionStatus>(entry, 'status', PERMISSION_STATUSES);
+    const answer = optionalChoice<PermissionStatus>(entry, 'answer', PERMISSION_STATUSES);
+    if (status) change.status = status;
+    if (answer) change.answer = answer;
+    changes.set(name, change);
+  }
+  if (changes.size === 0)
+    throw new BadRequest(`name at least one of ${PERMISSION_NAMES.join(', ')}`);
+  return changes;
+}
+
+type BatteryChange = { failing: boolean } | { reading: Partial<SimulatedDevice['battery']> };
+
+export function parseBattery(body: unknown): BatteryChange {
+  const object = objectBody(body, ['state', 'level', 'saver', 'failing']);
+  const failing = optionalBoolean(object, 'failing');
+  const reading: Partial<SimulatedDevice['battery']> = {};
+  const state = optionalChoice(object, 'state', BATTERY_STATES);
+  const level = optionalNumber(object, 'level', { min: 0, max: 100, integer: true });
+  const saver = optionalBoolean(object, 'saver');
+  if (state !== undefined) reading.state = state;
+  if (level !== undefined) reading.level = level;
+  if (saver !== undefined) reading.saver = saver;
+  const hasReading = Object.keys(reading).length > 0;
+  if (failing !== undefined && hasReading) {
+    throw new BadRequest('"failing" goes alone: send the reading and the failure separately');
+  }
+  if (failing !== undefined) return { failing };
+  if (!hasReading) throw new BadRequest('name at least one of state, level, saver, failing');
+  return { reading };
+}
+
+export function parsePush(body: unknown) {
+  const object = objectBody(body, ['data', 'foreground', 'messageId', 'notification']);
+  if (object.data === undefined) throw new BadRequest('"data" is required');
+  // Any JSON, as a backend may send it: the app, not the device, decides what it accepts.
+  const data = object.data as PushMessage['data'];
+  const messageId = optionalString(object, 'messageId');
+  let notification: { title?: string; body?: string } | undefined;
+  if (object.notification !== undefined) {
+    const given = objectBody(object.notification, ['title', 'body'], '"notification"');
+    const title = optionalString(given, 'title');
+    const text = optionalString(given, 'body');
+    notification = {
+      ...(title !== undefined ? { title } : {}),
+      ...(text !== undefined ? { body: text } : {}),
+    };
+  }
+  return {
+    message: {
+      data,
+      ...(messageId ? { messageId } : {}),
+      ...(notification ? { notification } : {}),
+    },
+    foreground: optionalBoolean(object, 'foreground') ?? true,
+  };
+}
+
+/** The next capture: an image file that must exist and be readable, or a cancel (null). */
+export function parseCamera(body: unknown, cwd = process.cwd()): { path: string } | null {
+  const object = objectBody(body, ['image', 'cancel']);
+  const image = optionalString(object, 'image');
+  const cancel = optionalBoolean(object, 'cancel');
+  if ((image === undefined) === (cancel === undefined)) {
+    throw new BadRequest('send either "image" (a file path) or "cancel": true');
+  }
+  if (cancel !== undefined) {
+    if (!cancel) throw new BadRequest('"cancel" can only be true');
+    return null;
+  }
+  const path = resolve(cwd, image as string);
+  try {
+    accessSync(path, constants.R_OK);
+    if (!statSync(path).isFile()) throw new Error('not a file');
+  } catch {
+    throw new BadRequest(`"image": cannot read the file ${path}`);
+  }
+  return { path };
+}
+
+export type RouteRequest =
+  { play: { route: Route; speed: number } } | { stop: true } | { pause: true } | { resume: true };
+
+const ROUTE_ONE_OF =
+  'send either "file" (a GPX path) and "speed", or one of "stop", "pause", "resume": true';
+
+/** A track to play and its speed, or a stop, pause or resume; a GPX that does not parse is a 400. */
+export function parseRouteRequest(body: unknown, cwd = process.cwd()): RouteRequest {
+  const object = objectBody(body, ['file', 'speed', 'stop', 'pause', 'resume']);
+  const file = optionalString(object, 'file');
+  const flags = (['stop', 'pause', 'resume'] as const).filter((key) => object[key] !== undefined);
+  if ((file === undefined ? 0 : 1) + flags.length !== 1) throw new BadRequest(ROUTE_ONE_OF);
+  const flag = flags[0];
+  if (flag !== undefined) {
+    if (optionalBoolean(object, flag) !== true) throw new BadRequest(`"${flag}" can only be true`);
+    if (object.speed !== undefined) throw new BadRequest('"speed" goes with "file"');
+    return { [flag]: true } as RouteRequest;
+  }
+  const speed = optionalNumber(object, 'speed', { min: Number.MIN_VALUE }) ?? 1;
+  const path = resolve(cwd, file as string);
+  try {
+    return { play: { route: readRoute(path), speed } };
+  } catch (error) {
+    if (error instanceof GpxError) throw new BadRequest(error.message);
+    throw error;
+  }
+}
+
+export type SimulatorRoute = (body: unknown) => Promise<JsonObject>;
+
+/** POST endpoints by path, each a check followed by one call into `device`. */
+export function simulatorRoutes(device: SimulatedDevice): Record<string, SimulatorRoute> {
+  return {
+    '/location/fix': async (body) => {
+      const fix = parseFix(body);
+      const delivered = device.locationSim.serviceOn;
+      return { delivered, fix: device.deliverFix(fix) };
+    },
+    '/location/route': async (body) => {
+      const request = parseRouteRequest(body);
+      const location = device.locationSim;
+      if ('play' in request) location.playRoute(request.play.route, request.play.speed);
+      else if ('stop' in request) location.stopRoute();
+      else if ('pause' in request) location.pauseRoute();
+      else location.resumeRoute();
+      return { route: device.locationSim.routeState };
+    },
+    '/location/service': async (body) => {
+      const enabled = requiredBoolean(objectBody(body, ['enabled']), 'enabled');
+      device.setLocationService(enabled);
+      return { enabled };
+    },
+    '/permissions': async (body) => {
+      for (const [name, change] of parsePermissions(body)) device.setPermission(name, change);
+      return { permissions: Object.fromEntries(device.permissionStates) };
+    },
+    '/connectivity': async (body) => {
+      const kind = requiredChoice(objectBody(body, ['kind']), 'kind', CONNECTIVITY_KINDS);
+      device.setConnectivity(kind);
+      return { kind };
+    },
+    '/battery': async (body) => {
+      const change = parseBattery(body);
+      if ('failing' in change) device.setBatteryFailing(change.failing);
+      else device.setBattery(change.reading);
+      return { battery: device.battery, failing: device.batteryFailing };
+    },
+    '/push': async (body) => {
+      const { message, foreground } = parsePush(body);
+      await device.deliverPush(message, foreground);
+      return { delivered: true, foreground };
+    },
+    '/camera': async (body) => {
+      device.nextCapture = parseCamera(body);
+      return { nextCapture: device.nextCapture };
+    },
+  };
+}
+
+/**
+ * `POST /camera/upload`: the bytes of an image file become the next capture. Each upload is a
+ * file of its own (owner only), so a capture still reading the previous one keeps it whole.
+ */
+export function cameraUpload(
+  device: SimulatedDevice,
+  directory: string,
+): (bytes: Buffer) => Promise<{ nextCapture: { path: string } }> {
+  let count = 0;
+  return async (bytes) => {
+    if (bytes.length === 0)
+      throw new BadRequest('the upload is empty: send the image file as the body');
+    await mkdir(directory, { recursive: true, mode: 0o700 });
+    const path = join(directory, `upload-${process.pid}-${++count}`);
+    await writeFile(path, bytes, { mode: 0o600, flag: 'wx' });
+    device.nextCapture = { path };
+    return { nextCapture: device.nextCapture };
+  };
+}
