@@ -56,7 +56,26 @@ const simulatorOwnCode = {
       {
         patterns: [
           ...testOnly,
-          { group: ['**/desktop/**', '**/android/**'], message: 'The simulator imports no host.' },
+          {
+            group: ['**/desktop/**', '**/android/**', '**/node/**'],
+            message: 'The simulator imports no host: the hosts and the tests import it.',
+          },
+        ],
+      },
+    ],
+  },
+};
+
+// The native pages draw the app's models; they are shared by both hosts and import neither.
+const uiOwnCode = {
+  files: ['ui/**/*.ts', 'ui/**/*.tsx'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          ...testOnly,
+          { group: ['**/hosts/**'], message: 'ui/ draws the models of src/ and imports no host.' },
         ],
       },
     ],
@@ -166,5 +185,6 @@ export default tseslint.config(
   platformNeutral,
   hostsOwnCode,
   simulatorOwnCode,
+  uiOwnCode,
   prettier,
 );
