@@ -131,6 +131,8 @@ export default tseslint.config(
       'demo/public/**/*.js',
       '.stryker-tmp/**',
       'reports/**',
+      // The page-side client's build, kept as tsc writes it.
+      'packages/app-bridge/dist/**',
       // The Android app's packages and what its build generates.
       'hosts/android/node_modules/**',
       'hosts/android/android/**',

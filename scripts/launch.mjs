@@ -3,7 +3,7 @@
 // dependency, so it can run before node_modules exists. It installs the npm packages when they are
 // missing or older than the lock file, finds Chromium, then hands over to the real command.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -87,24 +87,25 @@ function ensureChromium() {
   process.exit(1);
 }
 
-// The page-side client is served to the demo page as built ESM; build it when its sources are newer.
+// The page-side client's dist/ is kept built in the repository (a test checks it against its
+// sources); `npm start` rebuilds it when a source is newer, so the demo page serves an edit.
 function ensureBridgePackage() {
   const pkg = join(root, 'packages', 'app-bridge');
   const built = join(pkg, 'dist', 'index.js');
-  const newest = ['index.ts', 'types.ts'].map((f) => statSync(join(pkg, 'src', f)).mtimeMs);
-  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...newest)) return;
-  console.log('quelva: building the page-side client (packages/app-bridge)...');
-  const status = run(join(root, 'node_modules', '.bin', 'tsc'), ['-p', join(pkg, 'tsconfig.json')]);
+  const sources = readdirSync(join(pkg, 'src')).map((f) => statSync(join(pkg, 'src', f)).mtimeMs);
+  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;
+  console.log('quelva: building the page-side client (packages/app-bridge): a source is newer');
+  const status = run('npm', ['run', '--silent', 'build'], { cwd: pkg });
   if (status !== 0) process.exit(status);
 }
 
 ensurePackages();
-ensureBridgePackage();
 const env = { ...process.env, CHROME_PATH: ensureChromium() };
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 switch (command) {
   case 'start':
+    ensureBridgePackage();
     process.exit(run(bin('tsx'), ['hosts/desktop/main.ts', ...rest], { env }));
     break;
   case 'test':

@@ -5,6 +5,7 @@ import type {
   CommandParams,
   CommandResult,
   JsonObject,
+  JsonValue,
   LocationSample,
   OnboardResult,
   PermissionReply,
@@ -79,6 +80,43 @@ export function isInsideApp(win: BridgeWindow | undefined = defaultWindow()): bo
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An object as JSON text decodes to (in any window's realm): no array, Date, Map or class. */
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === null || Object.getPrototypeOf(prototype) === null;
+}
+
+/**
+ * Whether `value` is what JSON can carry. A window message is a structured clone, which also
+ * carries undefined, NaN, dates, maps and cycles; the app's own messages never hold them.
+ */
+function isJsonValue(value: unknown, ancestors: Set<object> = new Set()): value is JsonValue {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (typeof value !== 'object' || ancestors.has(value)) return false;
+  const members = Array.isArray(value)
+    ? Array.from({ length: value.length }, (_, index) => value[index] as unknown)
+    : isPlainObject(value)
+      ? Object.values(value)
+      : null;
+  if (members === null) return false;
+  ancestors.add(value);
+  const allJson = members.every((member) => isJsonValue(member, ancestors));
+  ancestors.delete(value);
+  return allJson;
+}
+
+/** The push data of a window message, or null when the message is not one the app posts. */
+function pushDataOf(message: unknown): PushMessageData | null {
+  if (!isPlainObject(message) || !Object.prototype.hasOwnProperty.call(message, 'fcm')) {
+    return null;
+  }
+  if (Object.keys(message).length !== 1) return null;
+  const data = message.fcm;
+  return isPlainObject(data) && isJsonValue(data) ? (data as PushMessageData) : null;
 }
 
 export interface AppBridge {
@@ -163,9 +201,11 @@ export function createAppBridge(win: BridgeWindow | undefined = defaultWindow())
 }
 
 /**
- * Calls `callback` with the data of every push message the app forwards to the page (a window
- * message `{"fcm": data}` posted by the page's own window), and with nothing else. Returns the
- * function that stops listening.
+ * Calls `callback` with the data of every push message the app forwards to the page: a window
+ * message `{"fcm": data}` posted by the page's own window, whose data is a JSON object (a
+ * phone's push service carries a map of keys, and the app forwards only that). Any other
+ * message, `{"fcm": [...]}` or `{"fcm": "text"}` included, is not a push and is ignored.
+ * Returns the function that stops listening.
  */
 export function onPushMessage(
   callback: (data: PushMessageData) => void,
@@ -175,10 +215,8 @@ export function onPushMessage(
   const listener = (event: MessageEvent) => {
     // Only the app posts through the page's own window; a frame's message has another source.
     if (event.source !== (win as unknown)) return;
-    const data: unknown = event.data;
-    if (!isObject(data) || !Object.prototype.hasOwnProperty.call(data, 'fcm')) return;
-    if (Object.keys(data).length !== 1 || !isObject(data.fcm)) return;
-    callback(data.fcm as PushMessageData);
+    const data = pushDataOf(event.data);
+    if (data !== null) callback(data);
   };
   win.addEventListener('message', listener);
   return () => win.removeEventListener('message', listener);

@@ -144,6 +144,50 @@ describe('onPushMessage', () => {
     expect(seen).toEqual([{ startTracking: 123 }]);
   });
 
+  // The app posts `{"fcm": data}` with the push service's map of keys; a phone carries nothing
+  // else, so anything else under "fcm" is no push from the app and must not reach the callback.
+  const selfHolding: Record<string, unknown> = { a: 1 };
+  selfHolding.self = selfHolding;
+  it.each<[string, unknown]>([
+    ['a list', { fcm: [{ startTracking: 1 }] }],
+    ['a text', { fcm: 'text' }],
+    ['JSON text of an object', { fcm: '{"startTracking":1}' }],
+    ['a number', { fcm: 123 }],
+    ['null', { fcm: null }],
+    ['a date', { fcm: new Date(0) }],
+    ['a map', { fcm: new Map([['startTracking', 1]]) }],
+    ['an object holding undefined', { fcm: { startTracking: undefined } }],
+    ['an object holding NaN', { fcm: { startTracking: Number.NaN } }],
+    ['an object holding a date deep down', { fcm: { trip: { at: [new Date(0)] } } }],
+    ['an object holding a list with a hole', { fcm: { ids: new Array(2) } }],
+    ['an object that holds itself', { fcm: selfHolding }],
+    ['beside another member', { fcm: { a: 1 }, extra: true }],
+    ['inherited, not its own', Object.create({ fcm: { a: 1 } })],
+    ['missing', { notFcm: {} }],
+  ])('ignores a message whose "fcm" is %s', (_name, message) => {
+    const { win } = fakeWindow();
+    const seen: unknown[] = [];
+    onPushMessage((data) => seen.push(data), win);
+    win.post(message);
+    expect(seen).toEqual([]);
+  });
+
+  const shared = { x: 1 };
+  it.each<[string, Record<string, unknown>]>([
+    ['an integer entry', { startTracking: 123 }],
+    ['text values, as a phone carries them', { startTracking: '123', title: 'Viagem' }],
+    ['nested lists and objects', { trip: { stops: [1, null, true, 'x', { y: -2.5 }] } }],
+    ['no entries', {}],
+    ['one object twice, which is no cycle', { a: shared, b: [shared] }],
+  ])('hands over push data with %s unchanged', (_name, data) => {
+    const { win } = fakeWindow();
+    const seen: unknown[] = [];
+    onPushMessage((received) => seen.push(received), win);
+    win.post({ fcm: data });
+    expect(seen).toEqual([data]);
+    expect(seen[0]).toBe(data);
+  });
+
   it('stops listening when unsubscribed', () => {
     const { win, listeners } = fakeWindow();
     const seen: unknown[] = [];

@@ -1,0 +1,78 @@
+import type { CommandName, CommandParams, CommandResult, JsonObject, LocationSample, OnboardResult, PermissionReply, PhotoResult, PushMessageData, StatusOk } from './types.js';
+export type * from './types.js';
+/** The one handler the app registers. */
+export declare const HANDLER_NAME = "Flutter";
+/** Every command the app answers, in the order the app documents them. */
+export declare const COMMAND_NAMES: readonly ["finishLoading", "onboard", "requestLocationFullPermission", "startTrackingLocation", "stopTrackingLocation", "getNewLocation", "getLocationBackgroundPermissionStatus", "imagePicker", "takePicture", "analytics", "deviceId"];
+/** The bridge object the app puts on the page's window. */
+export interface NativeBridge {
+    callHandler(handlerName: string, ...args: unknown[]): Promise<unknown>;
+}
+/** The part of a window this package uses. */
+export interface BridgeWindow {
+    nativeBridge?: NativeBridge;
+    addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+    removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+/** A command the app ran and that failed; `message` is the app's own text. */
+export declare class BridgeError extends Error {
+    readonly command: string;
+    /** The reply's "throw" text, e.g. "Exception: Unkown amplitude method: track". */
+    readonly thrown: string;
+    readonly name = "BridgeError";
+    constructor(command: string, 
+    /** The reply's "throw" text, e.g. "Exception: Unkown amplitude method: track". */
+    thrown: string);
+}
+/** There is no app behind the page: no bridge, or the bridge gave no answer. */
+export declare class NotInsideAppError extends Error {
+    readonly command: string;
+    readonly name = "NotInsideAppError";
+    constructor(command: string, detail: string);
+}
+/** True when the page runs inside the app's web view, whose bridge can answer. */
+export declare function isInsideApp(win?: BridgeWindow | undefined): boolean;
+export interface AppBridge {
+    /** Sends any command, typed by its name. */
+    call<C extends CommandName>(command: C, params: CommandParams<C>): Promise<CommandResult<C>>;
+    /** Reloads the page; the reply arrives before the page goes. */
+    reload(): Promise<StatusOk>;
+    finishLoading(): Promise<StatusOk>;
+    /** Starts tracking the trip; resolves at once, whether or not tracking could start. */
+    startTrackingLocation(groupId: number): Promise<null>;
+    /** Stops tracking and starts a last upload. */
+    stopTrackingLocation(): Promise<null>;
+    /** A fresh sample of where the phone is now. */
+    getNewLocation(): Promise<LocationSample>;
+    getLocationBackgroundPermissionStatus(): Promise<PermissionReply>;
+    /** Opens the onboarding wizard when location at all times is missing; resolves once it is closed. */
+    requestLocationFullPermission(): Promise<PermissionReply>;
+    /** Opens the onboarding wizard; resolves once the driver leaves it. */
+    onboard(): Promise<OnboardResult>;
+    /** Takes a plate photo at once. */
+    imagePicker(): Promise<PhotoResult>;
+    /** Shows the plate notice first; null when the driver goes back from it. */
+    takePicture(): Promise<PhotoResult | null>;
+    analytics: {
+        setUserId(userId: string): Promise<null>;
+        setUserProperties(properties: JsonObject): Promise<null>;
+    };
+    /** The phone's id offered to apps; "" when it gives none. */
+    deviceId(): Promise<string>;
+}
+/**
+ * The app's commands as methods. Each resolves with the value inside the reply's "data", and
+ * rejects with a `BridgeError` carrying the reply's "throw" text, or with a
+ * `NotInsideAppError` where there is no bridge or the bridge answers null (a page outside the
+ * app's own origin or frame).
+ */
+export declare function createAppBridge(win?: BridgeWindow | undefined): AppBridge;
+/**
+ * Calls `callback` with the data of every push message the app forwards to the page: a window
+ * message `{"fcm": data}` posted by the page's own window, whose data is a JSON object (a
+ * phone's push service carries a map of keys, and the app forwards only that). Any other
+ * message, `{"fcm": [...]}` or `{"fcm": "text"}` included, is not a push and is ignored.
+ * Returns the function that stops listening.
+ */
+export declare function onPushMessage(callback: (data: PushMessageData) => void, win?: BridgeWindow | undefined): () => void;
+//# sourceMappingURL=index.d.ts.map
