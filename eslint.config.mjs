@@ -66,6 +66,30 @@ const simulatorOwnCode = {
   },
 };
 
+// What both hosts share runs on either: it imports neither host, nor what only one runs on.
+const sharedOwnCode = {
+  files: ['hosts/shared/**/*.ts', 'hosts/shared/**/*.js'],
+  ignores: ['hosts/shared/**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          ...testOnly,
+          {
+            group: ['**/desktop/**', '**/android/**', '**/node/**', '**/simulator/**'],
+            message: 'hosts/shared is what every host uses: it imports no host.',
+          },
+          {
+            group: ['node:*', 'react-native', 'react-native-*', 'expo*', 'playwright*'],
+            message: 'hosts/shared runs on every host.',
+          },
+        ],
+      },
+    ],
+  },
+};
+
 // The native pages draw the app's models; they are shared by both hosts and import neither.
 const uiOwnCode = {
   files: ['ui/**/*.ts', 'ui/**/*.tsx'],
@@ -187,6 +211,7 @@ export default tseslint.config(
   platformNeutral,
   hostsOwnCode,
   simulatorOwnCode,
+  sharedOwnCode,
   uiOwnCode,
   prettier,
 );

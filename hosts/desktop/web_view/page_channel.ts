@@ -5,7 +5,12 @@ import type { CDPSession } from 'playwright-core';
 import type { BridgeHandlers } from '../../shared/bridge_handlers';
 import type { FrameRegistry, PageContext } from './frame_registry';
 import type { NavigationGate } from './navigation_gate';
-import { HOST_BINDING, REPLY_FUNCTION, parsePageMessage, type PageMessage } from './page_script';
+import {
+  REPLY_FUNCTION,
+  parsePageMessage,
+  type PageMessage,
+} from '../../shared/page_bridge/page_message';
+import { HOST_BINDING } from './page_script';
 
 export interface FocusEvents {
   onWindowFocus(): void;
@@ -18,6 +23,8 @@ export interface PageChannelOptions {
   handlers: BridgeHandlers;
   gate: NavigationGate;
   events: FocusEvents;
+  /** The token the page script was given. */
+  token: string;
 }
 
 const REPLY = `function (id, json) { globalThis.${REPLY_FUNCTION}(id, json); }`;
@@ -26,7 +33,7 @@ export async function openPageChannel(options: PageChannelOptions): Promise<void
   const { session, frames } = options;
   session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
     if (name !== HOST_BINDING) return;
-    const message = parsePageMessage(payload);
+    const message = parsePageMessage(payload, options.token);
     const context = frames.context(executionContextId);
     if (message && context?.isDefault) route(options, message, context, executionContextId);
   });
@@ -60,10 +67,13 @@ function route(
     case 'open':
       void gate.openInView(message.url);
       return;
+    case 'eval':
+      // Scripts run through CDP answer there, not on the channel.
+      return;
   }
 }
 
-async function reply(session: CDPSession, contextId: number, id: number, json: string) {
+async function reply(session: CDPSession, contextId: number, id: string, json: string) {
   await session
     .send('Runtime.callFunctionOn', {
       functionDeclaration: REPLY,

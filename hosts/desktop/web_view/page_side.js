@@ -1,45 +1,18 @@
-/* global window, document, navigator, navigation */
-// The page side of the desktop web view. It runs in every frame before the page's own scripts,
-// wrapped and called by page_script.ts with its settings. Everything it tells the host goes
-// through one CDP binding as a JSON message; the host works out on its own which frame spoke.
+/* global window, document, navigator, navigation, installPageBridge, bridgeConfig */
+// The desktop's part of the script every frame of the web view runs before the page's own: the
+// bridge's transport (one CDP binding, which only this script keeps) and the rules of a view
+// that has one window. It runs after the shared page side (page_bridge.js) in one function body,
+// built by page_script.ts with its settings; the host works out on its own which frame spoke.
 // eslint-disable-next-line @typescript-eslint/no-unused-vars
 function installQuelvaPage(config) {
   const host = globalThis[config.bindingName];
-  if (typeof host !== 'function' || globalThis[config.replyName]) return;
-  // Page code reaches the host only through the functions below.
+  if (typeof host !== 'function') return;
+  // Page code reaches the host only through the bridge and the rules below.
   delete globalThis[config.bindingName];
-  const send = (message) => host(JSON.stringify(message));
-
-  const pending = new Map();
-  let lastCallId = 0;
-  Object.defineProperty(globalThis, config.replyName, {
-    value: (id, json) => {
-      const resolve = pending.get(id);
-      if (!resolve) return;
-      pending.delete(id);
-      resolve(JSON.parse(json));
-    },
-  });
-  // Arguments that JSON cannot carry (a BigInt, a cycle) reject here, in the page.
-  const callHandler = (handlerName, ...args) =>
-    new Promise((resolve) => {
-      const id = ++lastCallId;
-      const message = JSON.stringify({ t: 'call', id, name: String(handlerName), args });
-      pending.set(id, resolve);
-      host(message);
-    });
-  globalThis.nativeBridge = { callHandler };
-
+  const send = installPageBridge(bridgeConfig, () => (text) => host(text));
+  if (!send) return;
   installWindowRules(config, send);
   if (config.gateSchemes) installSchemeGate(config, send);
-  if (window === window.top) {
-    window.addEventListener('focus', (event) => {
-      if (event.target === window) send({ t: 'focus' });
-    });
-    window.addEventListener('blur', (event) => {
-      if (event.target === window) send({ t: 'blur' });
-    });
-  }
 }
 
 // There is one view: whatever would open a window loads in it instead.

@@ -1,6 +1,7 @@
 // One running web view: the context's first page wired to the app's events through one CDP
 // session of its own (frames, bridge binding, navigation gate), the page script in every frame,
 // and the load-error and window reports.
+import { randomBytes } from 'node:crypto';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { WebViewConfig, WebViewEvents } from '../../../src/platform';
 import { BridgeHandlers } from '../../shared/bridge_handlers';
@@ -45,6 +46,7 @@ export class ViewSession {
     await session.send('Page.enable');
     const frames = await FrameRegistry.attach(session);
     const handlers = new BridgeHandlers(log);
+    const token = randomBytes(16).toString('hex');
     const gate = await NavigationGate.attach({
       session,
       frames,
@@ -54,11 +56,12 @@ export class ViewSession {
     });
     await context.addInitScript({
       content: pageScript({
+        token,
         gateSchemes: setup.gateNavigations,
         opensWindowsWithoutGesture: setup.opensWindowsWithoutGesture,
       }),
     });
-    await openPageChannel({ session, frames, handlers, gate, events });
+    await openPageChannel({ session, frames, handlers, gate, events, token });
     reportLoadErrors(page, events);
     context.on('page', (popup) => {
       if (popup !== page) void gate.adoptPopup(popup);

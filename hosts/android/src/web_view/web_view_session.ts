@@ -16,12 +16,11 @@ import type {
   WebViewEvents,
 } from '../../../../src/platform';
 import {
-  evaluationScript,
-  pageSideScript,
+  makeToken,
   parsePageMessage,
-  replyScript,
   type PageMessage,
-} from './page_side';
+} from '../../../shared/page_bridge/page_message';
+import { evaluationScript, pageSideScript, replyScript } from './page_side';
 import { BridgeHandlers, describe } from '../../../shared/bridge_handlers';
 
 /** What the session needs of the mounted view (the react-native-webview ref). */
@@ -183,6 +182,10 @@ export class WebViewSession implements WebViewController {
         resolve(message.json === null ? null : JSON.parse(message.json));
         return;
       }
+      case 'nav':
+      case 'open':
+        // The desktop's page side asks these; this view's navigations come through the library.
+        return;
     }
   }
 
@@ -205,14 +208,4 @@ export function originOf(url: string | undefined): string {
   } catch {
     return 'null';
   }
-}
-
-function makeToken(random: RandomSource): string {
-  let token = '';
-  for (let i = 0; i < 4; i++) {
-    token += Math.floor(random() * 0x100000000)
-      .toString(16)
-      .padStart(8, '0');
-  }
-  return token;
 }
