@@ -17,6 +17,7 @@ import {
   utf8Length,
   type RecordBounds,
 } from './report_bounds';
+import { navigationObserver } from '../shared/reporting/sentry_mapping';
 
 export function describeException(error: unknown): ReportException {
   if (error instanceof Error) {
@@ -25,15 +26,6 @@ export function describeException(error: unknown): ReportException {
     return exception;
   }
   return { type: typeof error, value: String(error) };
-}
-
-/** The breadcrumb of a page change, as navigation observers leave it. */
-export function navigationBreadcrumb(
-  state: string,
-  route: string,
-  previous: string | null,
-): Breadcrumb {
-  return { type: 'navigation', category: 'navigation', data: { state, to: route, from: previous } };
 }
 
 export interface ReportsSnapshot {
@@ -178,10 +170,9 @@ export class RecordingReporter implements ErrorReporter {
     }
   }
 
-  readonly navigationObserver: NavigationObserver = {
-    didPush: (route, previous) => this.navigation('didPush', route, previous),
-    didPop: (route, previous) => this.navigation('didPop', route, previous),
-  };
+  readonly navigationObserver: NavigationObserver = navigationObserver((breadcrumb) =>
+    this.addBreadcrumb(breadcrumb),
+  );
 
   /** Copies of what was reported so far, oldest first. */
   snapshot(): ReportsSnapshot {
@@ -193,10 +184,6 @@ export class RecordingReporter implements ErrorReporter {
 
   /** Called with each stamped breadcrumb or event after it is kept. */
   protected recorded(_record: Record<string, unknown>): void {}
-
-  private navigation(state: string, route: string, previous: string | null): void {
-    this.addBreadcrumb(navigationBreadcrumb(state, route, previous));
-  }
 
   private isoNow(): string {
     return new Date(this.now()).toISOString();

@@ -8,9 +8,8 @@ const sentry = vi.hoisted(() => ({
   setExtra: vi.fn(),
 }));
 vi.mock('@sentry/react-native', () => sentry);
-vi.mock('@amplitude/analytics-react-native', () => ({}));
 
-const { SentryErrorReporter, sentryBreadcrumb, sentryEvent } = await import('./reporting');
+const { SentryErrorReporter } = await import('./reporting');
 
 describe('the error reporter on Sentry', () => {
   it('starts with the DSN and environment the app set, then runs the app', async () => {
@@ -31,43 +30,38 @@ describe('the error reporter on Sentry', () => {
     expect(order).toEqual(['init', 'app']);
   });
 
-  it('keeps an HTTP load error event whole: text, template, parameters, transaction, extras', () => {
-    expect(
-      sentryEvent({
-        level: 'error',
-        message: {
-          formatted: 'HTTP Load Error: Not Found (404)',
-          message: 'HTTP Load Error: %s (%s)',
-          params: ['Not Found', 404],
-        },
-        transaction: 'https://motorista.example.com/x',
-        extra: { url: 'https://motorista.example.com/x', statusCode: 404 },
-        timestamp: '2026-01-02T03:04:05.500Z',
-      }),
-    ).toEqual({
+  it("hands the SDK the app's breadcrumbs, events and errors in its model", () => {
+    const reporter = new SentryErrorReporter();
+    reporter.addBreadcrumb({ message: 'command: finishLoading' });
+    reporter.captureEvent({
       level: 'error',
-      message: 'HTTP Load Error: Not Found (404)',
-      logentry: { message: 'HTTP Load Error: %s (%s)', params: ['Not Found', 404] },
-      transaction: 'https://motorista.example.com/x',
-      extra: { url: 'https://motorista.example.com/x', statusCode: 404 },
-      timestamp: Date.UTC(2026, 0, 2, 3, 4, 5, 500) / 1000,
+      message: {
+        formatted: 'HTTP Error: x (-2)',
+        message: 'HTTP Error: %s (%s)',
+        params: ['x', -2],
+      },
     });
-  });
-
-  it('gives a breadcrumb the default type and level unless set', () => {
-    expect(sentryBreadcrumb({ message: 'command: finishLoading' })).toEqual({
+    const failure = new Error('boom');
+    reporter.captureException(failure, { handled: true });
+    reporter.captureException(failure);
+    expect(sentry.addBreadcrumb).toHaveBeenCalledWith({
       message: 'command: finishLoading',
       type: 'default',
       level: 'info',
     });
-    expect(
-      sentryBreadcrumb({ message: 'x', type: 'http', level: 'warning', category: 'c' }),
-    ).toEqual({
-      message: 'x',
-      type: 'http',
-      level: 'warning',
-      category: 'c',
+    expect(sentry.captureEvent).toHaveBeenCalledWith({
+      level: 'error',
+      message: 'HTTP Error: x (-2)',
+      logentry: {
+        message: 'HTTP Error: %s (%s)',
+        params: ['x', -2],
+        formatted: 'HTTP Error: x (-2)',
+      },
     });
+    expect(sentry.captureException.mock.calls).toEqual([
+      [failure, { extra: { handled: true } }],
+      [failure, undefined],
+    ]);
   });
 
   it('sets scope extras only once started, and drops a failing update', async () => {
@@ -92,7 +86,8 @@ describe('the error reporter on Sentry', () => {
     expect(sentry.addBreadcrumb).toHaveBeenCalledWith({
       type: 'navigation',
       category: 'navigation',
-      data: { from: '/', to: '/onboard' },
+      level: 'info',
+      data: { state: 'didPush', from: '/', to: '/onboard' },
     });
   });
 });

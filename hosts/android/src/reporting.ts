@@ -1,9 +1,7 @@
-// Error reporting over @sentry/react-native and analytics over the Amplitude React Native SDK,
-// the same services the desktop host stands in for.
-import * as Amplitude from '@amplitude/analytics-react-native';
+// Error reporting over @sentry/react-native, the service the desktop host sends to through its
+// Node SDK; both map the app's reports to the SDK's model in one place (sentry_mapping).
 import * as Sentry from '@sentry/react-native';
 import type {
-  AnalyticsClient,
   Breadcrumb,
   ErrorReporter,
   NavigationObserver,
@@ -11,47 +9,12 @@ import type {
   ReporterOptions,
   ReportScope,
 } from '../../../src/platform';
-
-type SentryBreadcrumb = Parameters<typeof Sentry.addBreadcrumb>[0];
-type SentryEvent = Parameters<typeof Sentry.captureEvent>[0];
-
-/** Sentry keeps times in seconds since the epoch. */
-function seconds(iso: string | undefined): number | undefined {
-  if (!iso) return undefined;
-  const ms = Date.parse(iso);
-  return Number.isNaN(ms) ? undefined : ms / 1000;
-}
-
-export function sentryBreadcrumb(breadcrumb: Breadcrumb): SentryBreadcrumb {
-  const result: SentryBreadcrumb = {
-    type: breadcrumb.type ?? 'default',
-    level: breadcrumb.level ?? 'info',
-  };
-  if (breadcrumb.message !== undefined) result.message = breadcrumb.message;
-  if (breadcrumb.category !== undefined) result.category = breadcrumb.category;
-  if (breadcrumb.data !== undefined) result.data = breadcrumb.data;
-  const timestamp = seconds(breadcrumb.timestamp);
-  if (timestamp !== undefined) result.timestamp = timestamp;
-  return result;
-}
-
-export function sentryEvent(event: ReportEvent): SentryEvent {
-  const result: SentryEvent = { level: event.level };
-  if (event.message) {
-    result.message = event.message.formatted;
-    result.logentry = { message: event.message.message ?? event.message.formatted };
-    if (event.message.params) result.logentry.params = event.message.params;
-  }
-  if (event.transaction !== undefined) result.transaction = event.transaction;
-  if (event.extra !== undefined) result.extra = event.extra;
-  if (event.exception) {
-    result.exception = { values: [{ type: event.exception.type, value: event.exception.value }] };
-  }
-  const timestamp = seconds(event.timestamp);
-  if (timestamp !== undefined) result.timestamp = timestamp;
-  if (event.breadcrumbs) result.breadcrumbs = event.breadcrumbs.map(sentryBreadcrumb);
-  return result;
-}
+import {
+  exceptionHint,
+  navigationObserver,
+  sentryBreadcrumb,
+  sentryEvent,
+} from '../../shared/reporting/sentry_mapping';
 
 export class SentryErrorReporter implements ErrorReporter {
   private started = false;
@@ -85,37 +48,10 @@ export class SentryErrorReporter implements ErrorReporter {
   }
 
   captureException(error: unknown, extra?: Record<string, unknown>): void {
-    Sentry.captureException(error, extra ? { extra } : undefined);
+    Sentry.captureException(error, exceptionHint(extra));
   }
 
-  readonly navigationObserver: NavigationObserver = {
-    didPush: (route, previous) => this.navigation(previous, route),
-    didPop: (route, previous) => this.navigation(route, previous),
-  };
-
-  private navigation(from: string | null, to: string | null): void {
-    Sentry.addBreadcrumb({ type: 'navigation', category: 'navigation', data: { from, to } });
-  }
-}
-
-export class AmplitudeAnalytics implements AnalyticsClient {
-  async init(apiKey: string): Promise<void> {
-    await Amplitude.init(apiKey).promise;
-  }
-
-  async setUserId(userId: string | null): Promise<void> {
-    Amplitude.setUserId(userId ?? undefined);
-  }
-
-  async setUserProperties(properties: Record<string, unknown>): Promise<void> {
-    const identify = new Amplitude.Identify();
-    for (const [name, value] of Object.entries(properties)) {
-      identify.set(name, value as Parameters<typeof identify.set>[1]);
-    }
-    await Amplitude.identify(identify).promise;
-  }
-
-  async logEvent(name: string, properties?: Record<string, unknown>): Promise<void> {
-    await Amplitude.track(name, properties).promise;
-  }
+  readonly navigationObserver: NavigationObserver = navigationObserver((breadcrumb) =>
+    this.addBreadcrumb(breadcrumb),
+  );
 }

@@ -11,7 +11,12 @@ import type {
   ReporterOptions,
   ReportScope,
 } from '../../../../src/platform';
-import { navigationBreadcrumb } from '../../../simulator/recording_reporter';
+import {
+  exceptionHint,
+  navigationObserver,
+  sentryBreadcrumb,
+  sentryEvent,
+} from '../../../shared/reporting/sentry_mapping';
 import type { LocalErrorReporter } from './local_error_reporter';
 
 /** The SDK's own breadcrumb limit, which its addBreadcrumb applies too. */
@@ -24,47 +29,6 @@ export interface SentrySdk {
   captureException(error: unknown, hint?: { extra?: Record<string, unknown> }): string;
   getGlobalScope(): Sentry.Scope;
   close(timeoutMs?: number): PromiseLike<boolean>;
-}
-
-function seconds(iso: string | undefined): number | undefined {
-  if (iso === undefined) return undefined;
-  const ms = Date.parse(iso);
-  return Number.isNaN(ms) ? undefined : ms / 1000;
-}
-
-export function sentryBreadcrumb(breadcrumb: Breadcrumb): Sentry.Breadcrumb {
-  const crumb: Sentry.Breadcrumb = {};
-  if (breadcrumb.message !== undefined) crumb.message = breadcrumb.message;
-  if (breadcrumb.type !== undefined) crumb.type = breadcrumb.type;
-  if (breadcrumb.category !== undefined) crumb.category = breadcrumb.category;
-  if (breadcrumb.level !== undefined) crumb.level = breadcrumb.level;
-  if (breadcrumb.data !== undefined) crumb.data = breadcrumb.data;
-  crumb.timestamp = seconds(breadcrumb.timestamp) ?? Date.now() / 1000;
-  return crumb;
-}
-
-/** The app's event in the SDK's model: the template and its params travel as the log entry. */
-export function sentryEvent(event: ReportEvent): Sentry.Event {
-  const out: Sentry.Event = { level: event.level };
-  if (event.message) {
-    out.message = event.message.formatted;
-    if (event.message.message !== undefined) {
-      out.logentry = {
-        message: event.message.message,
-        params: event.message.params ?? [],
-        formatted: event.message.formatted,
-      } as Sentry.Event['logentry'];
-    }
-  }
-  if (event.transaction !== undefined) out.transaction = event.transaction;
-  if (event.extra !== undefined) out.extra = event.extra;
-  if (event.exception) {
-    out.exception = { values: [{ type: event.exception.type, value: event.exception.value }] };
-  }
-  const timestamp = seconds(event.timestamp);
-  if (timestamp !== undefined) out.timestamp = timestamp;
-  if (event.breadcrumbs) out.breadcrumbs = event.breadcrumbs.map(sentryBreadcrumb);
-  return out;
 }
 
 export class SentryReporter implements ErrorReporter {
@@ -102,7 +66,7 @@ export class SentryReporter implements ErrorReporter {
 
   captureException(error: unknown, extra?: Record<string, unknown>): void {
     this.local.captureException(error, extra);
-    if (this.started) this.sdk.captureException(error, extra ? { extra } : undefined);
+    if (this.started) this.sdk.captureException(error, exceptionHint(extra));
   }
 
   async configureScope(update: (scope: ReportScope) => void | Promise<void>): Promise<void> {
@@ -117,12 +81,9 @@ export class SentryReporter implements ErrorReporter {
     });
   }
 
-  readonly navigationObserver: NavigationObserver = {
-    didPush: (route, previous) =>
-      this.addBreadcrumb(navigationBreadcrumb('didPush', route, previous)),
-    didPop: (route, previous) =>
-      this.addBreadcrumb(navigationBreadcrumb('didPop', route, previous)),
-  };
+  readonly navigationObserver: NavigationObserver = navigationObserver((breadcrumb) =>
+    this.addBreadcrumb(breadcrumb),
+  );
 
   /** Sends what is still queued (waiting at most `timeoutMs`) and stops the SDK. */
   async close(timeoutMs = 2000): Promise<void> {
