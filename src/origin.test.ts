@@ -40,6 +40,10 @@ describe('hasOrigin', () => {
     ['https://app.example.com:444/', false],
     ['tel:+5511999999999', false],
     ['not a url', false],
+    // Documents the page makes itself carry its origin in their URL; they are not its page.
+    ['blob:https://app.example.com/4f1c2a9e-0d3b-4c55-9e1a-2b7d1c0e9f00', false],
+    ['filesystem:https://app.example.com/temporary/trip.html', false],
+    ['about:blank', false],
   ])('%s -> %s', (url, expected) => {
     expect(hasOrigin(url, origin)).toBe(expected);
   });

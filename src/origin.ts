@@ -35,11 +35,22 @@ export function isSecureOrLoopback(url: URL): boolean {
   return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
 }
 
-/** Whether `url` has exactly the origin `origin` (scheme, host and port). */
-export function hasOrigin(url: string, origin: string): boolean {
+/**
+ * The origin the app gives a URL: scheme, host and port of an http or https URL, and null for
+ * every other scheme. A blob: URL names its creator's origin inside it ("blob:https://host/id"),
+ * and filesystem: one too, yet neither is a page the server sent: neither is the app's page.
+ */
+export function webOriginOf(url: string): string | null {
+  let parsed: URL;
   try {
-    return new URL(url).origin === origin;
+    parsed = new URL(url);
   } catch {
-    return false;
+    return null;
   }
+  return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.origin : null;
+}
+
+/** Whether `url` is an http or https URL of exactly the origin `origin` (scheme, host, port). */
+export function hasOrigin(url: string, origin: string): boolean {
+  return webOriginOf(url) === origin;
 }

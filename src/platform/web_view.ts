@@ -62,7 +62,10 @@ export type NavigationDecision = 'allow' | 'cancel';
 /** Who is calling a bridge handler: the frame the call came from. */
 export interface BridgeCaller {
   isMainFrame: boolean;
-  /** The calling frame's origin ("scheme://host[:port]"), or "null" for opaque origins. */
+  /**
+   * The calling frame's origin ("scheme://host[:port]") while it shows an http or https
+   * document; "null" for opaque origins and for documents of any other URL (blob:, about:).
+   */
   origin: string;
 }
 

@@ -120,6 +120,8 @@ describe('navigation policy', () => {
     ['tel:+5511999990000', 'cancel'],
     ['mailto:frota@quelva.test', 'cancel'],
     ['intent://scan/#Intent;scheme=zxing;end', 'cancel'],
+    [`blob:${origin}/7d0f3b2c-5a61-4e8e-b1c9-0a4f6d2e8c17`, 'cancel'],
+    [`filesystem:${origin}/temporary/viagem.html`, 'cancel'],
   ])('%s -> %s', async (url, decision) => {
     const { controller } = await mountedScreen();
     expect(await controller.navigate(url)).toBe(decision);

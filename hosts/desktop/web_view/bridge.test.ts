@@ -2,6 +2,7 @@
 // native handlers behind it, and who the host says is calling.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeCaller } from '../../../src/platform';
+import { mayCallBridge } from '../../../src/pwa/bridge';
 import { openView, waitUntil, type TestView } from '../../../test/support/web_view_fixture';
 import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback_server';
 import { runBridgeReplyContract } from '../../../test/support/bridge_reply_contract';
@@ -75,8 +76,8 @@ describe('caller', () => {
 
   it.each([
     ['a same-origin iframe', '#same', () => site.origin],
-    // A srcdoc document has its parent's origin; the browser says so, and so does the host.
-    ['a srcdoc iframe', '#srcdoc', () => site.origin],
+    // A srcdoc document has its parent's origin, but no URL a server sent: the host names none.
+    ['a srcdoc iframe', '#srcdoc', () => 'null'],
     ['a sandboxed iframe on the same URL origin', '#sandboxed', () => 'null'],
   ])('is no main frame for %s', async (_name, selector, origin) => {
     await view.goto(`${site.origin}/frames`);
@@ -95,6 +96,43 @@ describe('caller', () => {
     await view.goto(url());
     expect(await callerOf(null)).toEqual({ isMainFrame: true, origin: origin() });
   });
+
+  // Documents the app's page makes itself carry its origin, yet no server sent them.
+  const blobDocument = "URL.createObjectURL(new Blob(['<p>made here</p>'], { type: 'text/html' }))";
+  it.each([
+    ['a blob: document the page went to', `location.href = ${blobDocument}`],
+    ['a blob: document the page opened as a window', `window.open(${blobDocument})`],
+  ])('names no origin for %s, so the app answers null there', async (_name, script) => {
+    view.controller.addJavaScriptHandler('Flutter', async (_args, caller) =>
+      mayCallBridge(caller, site.origin) ? { data: 'native' } : null,
+    );
+    await view.goto(`${site.origin}/`);
+    expect(await callFlutter()).toEqual({ data: 'native' });
+    const arrived = view.page.waitForEvent('framenavigated', {
+      predicate: (frame) => frame === view.page.mainFrame() && frame.url().startsWith('blob:'),
+    });
+    await view.page.evaluate((code) => {
+      document.body.insertAdjacentHTML('beforeend', '<button id="run">run</button>');
+      document.getElementById('run')!.onclick = () => new Function(code)();
+    }, script);
+    await view.page.click('#run');
+    await arrived;
+    await view.page.waitForLoadState();
+    // The browser gives the blob: document the page's own origin; the host does not.
+    expect(await view.page.evaluate(() => origin)).toBe(site.origin);
+    expect(await callerOf(null)).toEqual({ isMainFrame: true, origin: 'null' });
+    expect(await callFlutter()).toBeNull();
+  });
+
+  async function callFlutter(): Promise<unknown> {
+    return view.page.evaluate(() =>
+      (
+        window as unknown as {
+          nativeBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> };
+        }
+      ).nativeBridge.callHandler('Flutter', 'finishLoading', null),
+    );
+  }
 
   it('cannot be forged: the page has no way to the host binding itself', async () => {
     await view.goto(`${site.origin}/`);

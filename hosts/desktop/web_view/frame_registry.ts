@@ -1,7 +1,8 @@
 // Which frame and origin each of the page's JavaScript contexts belongs to, as the browser itself
 // reports them. A bridge caller is worked out from here, never from anything the page says: the
 // browser knows that a sandboxed frame (or a page served with a sandbox CSP) has an opaque origin
-// even when its URL is on the web app origin.
+// even when its URL is on the web app origin. The frames' document URLs are kept too: a blob:
+// document has its creator's origin, yet it is no page the server sent.
 import type { CDPSession } from 'playwright-core';
 
 export interface PageContext {
@@ -12,6 +13,12 @@ export interface PageContext {
   isDefault: boolean;
 }
 
+/** What the frame tree gives of each frame. */
+interface FrameTree {
+  frame: { id: string; url: string };
+  childFrames?: FrameTree[];
+}
+
 /** The browser writes an opaque origin as "://" (or leaves it empty). */
 export function normalOrigin(origin: string): string {
   return origin === '' || origin === '://' || origin === 'null' ? 'null' : origin;
@@ -19,13 +26,20 @@ export function normalOrigin(origin: string): string {
 
 export class FrameRegistry {
   private readonly contexts = new Map<number, PageContext>();
+  /** Each frame's committed document URL, as the browser last reported it. */
+  private readonly documentUrls = new Map<string, string>();
 
   private constructor(readonly mainFrameId: string) {}
 
-  /** Starts tracking on `session`; its Runtime domain is enabled here. */
+  /** Starts tracking on `session`; its Runtime domain is enabled here, Page must be already. */
   static async attach(session: CDPSession): Promise<FrameRegistry> {
     const tree = await session.send('Page.getFrameTree');
     const registry = new FrameRegistry(tree.frameTree.frame.id);
+    registry.addTree(tree.frameTree);
+    session.on('Page.frameNavigated', ({ frame }) =>
+      registry.documentUrls.set(frame.id, frame.url),
+    );
+    session.on('Page.frameDetached', ({ frameId }) => registry.documentUrls.delete(frameId));
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
       if (!aux.frameId) return;
@@ -45,6 +59,16 @@ export class FrameRegistry {
 
   context(contextId: number): PageContext | undefined {
     return this.contexts.get(contextId);
+  }
+
+  /** The URL of the document `frameId` shows; null for a frame not (or no longer) known. */
+  documentUrl(frameId: string): string | null {
+    return this.documentUrls.get(frameId) ?? null;
+  }
+
+  private addTree(tree: FrameTree): void {
+    this.documentUrls.set(tree.frame.id, tree.frame.url);
+    for (const child of tree.childFrames ?? []) this.addTree(child);
   }
 
   isMainFrame(frameId: string | undefined): boolean {

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openView, waitUntil, type TestView } from '../../../test/support/web_view_fixture';
 import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback_server';
+import { navigationDecision } from '../../../src/screens/navigation_policy';
 
 let site: LoopbackServer;
 let view: TestView;
@@ -163,6 +164,23 @@ describe('a main-frame navigation to a document the page makes itself', () => {
     ]);
     expect(view.page.url()).toBe(`${site.origin}/`);
     expect(await unchanged()).toBe(true);
+  });
+
+  it.each([
+    ['location set to', (url: string) => `location.href = ${url}`],
+    ['window.open of', (url: string) => `window.open(${url})`],
+  ])("through %s a blob: document is cancelled by the app's own policy", async (_name, script) => {
+    view.events.decide = (request) => navigationDecision(request.url, site.origin);
+    const unchanged = await markDocument();
+    await runOnClick(script(blobUrl));
+    await waitUntil(() => view.events.offered.some((request) => /^blob:/.test(request.url)));
+    // Its URL names the page's origin, and the view stays on the page all the same.
+    expect(view.events.offered).toEqual([
+      { url: expect.stringMatching(`^blob:${site.origin}/`), isMainFrame: true },
+    ]);
+    expect(view.page.url()).toBe(`${site.origin}/`);
+    expect(await unchanged()).toBe(true);
+    expect(view.webView.context.pages()).toHaveLength(1);
   });
 
   it('never loads through a link to a data: document (the browser refuses it in the main frame)', async () => {

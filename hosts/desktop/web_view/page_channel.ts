@@ -11,6 +11,7 @@ import {
   type PageMessage,
 } from '../../shared/page_bridge/page_message';
 import { HOST_BINDING } from './page_script';
+import { webOriginOf } from '../../../src/origin';
 
 export interface FocusEvents {
   onWindowFocus(): void;
@@ -49,12 +50,14 @@ function route(
   const { frames, events, gate } = options;
   const isMainFrame = frames.isMainFrame(context.frameId);
   switch (message.t) {
-    case 'call':
+    case 'call': {
+      const caller = { isMainFrame, origin: callerOrigin(frames, context) };
       // Calls are not queued: each answer goes back as soon as its handler is done.
       void options.handlers
-        .answer(message.name, message.args, { isMainFrame, origin: context.origin })
+        .answer(message.name, message.args, caller)
         .then((json) => reply(options.session, contextId, message.id, json));
       return;
+    }
     case 'focus':
       if (isMainFrame) events.onWindowFocus();
       return;
@@ -71,6 +74,16 @@ function route(
       // Scripts run through CDP answer there, not on the channel.
       return;
   }
+}
+
+/**
+ * The context's origin while its frame shows an http or https document; "null" for any other
+ * document. A blob: or about:blank document the app's page made has the page's own origin, and
+ * only a page its server sent is the app's page.
+ */
+function callerOrigin(frames: FrameRegistry, context: PageContext): string {
+  const url = frames.documentUrl(context.frameId);
+  return url !== null && webOriginOf(url) !== null ? context.origin : 'null';
 }
 
 async function reply(session: CDPSession, contextId: number, id: string, json: string) {
