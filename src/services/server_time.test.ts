@@ -3,6 +3,7 @@ import { loopbackServersPerTest, type LoopbackHandler } from '../../test/support
 import { createNodeHttpTransport } from '../../hosts/node/http_transport';
 import { createSimulatedPlatform, type SimulatedPlatform } from '../../test/support/test_platform';
 import { apiRig } from '../../test/support/api_rig';
+import { anchoredClock } from '../../hosts/shared/system_clock';
 import { DateTime } from '../date_time';
 import { installPlatform } from '../installed_platform';
 import type { Clock } from '../platform';
@@ -117,6 +118,29 @@ describe('the drift', () => {
     await clock.updateDrift();
     expect(server.requests).toHaveLength(8); // no request without a network
     expect(clock.driftMicros).toBe(-30 * SECOND);
+  });
+
+  it("keeps its microseconds on the phone's own clock, and so do the corrected times", async () => {
+    const server = await backend(json('2024-05-01T12:00:00.123456Z'));
+    const platform = createSimulatedPlatform();
+    const { api } = apiRig(createNodeHttpTransport(), {
+      errorReporter: platform.errorReporter,
+      webAppOrigin: server.origin,
+      mainSiteOrigin: server.origin,
+    });
+    // The host's clock: whole wall milliseconds, a monotonic clock with a fraction between them.
+    const sources = { wallMs: SERVER_MICROS / 1000 + 90_000, monotonicMs: 1_000.5 };
+    const device = anchoredClock({
+      wallMs: () => Math.floor(sources.wallMs),
+      monotonicMs: () => sources.monotonicMs,
+    });
+    device.nowMicros();
+    sources.monotonicMs += 0.250_75;
+    const clock = new ServerClock(clockDeps(platform, device, api));
+    await clock.updateDrift();
+    expect(clock.driftMicros).toBe(90 * SECOND + 250 - 123_456);
+    sources.monotonicMs += 0.001;
+    expect(clock.currentDateTime().toUtc().toIso8601String()).toBe('2024-05-01T12:00:00.123457Z');
   });
 
   it.each([
