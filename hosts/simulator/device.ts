@@ -26,6 +26,7 @@ import type {
   PushMessage,
   PushMessaging,
 } from '../../src/platform';
+import { SimulatedPicker } from './camera';
 import { SimulatedLocation } from './location';
 import { SimulatedPush } from './push';
 
@@ -68,6 +69,8 @@ export interface SimulatedDeviceOptions {
   /** The package version the app reports; package.json's by default. */
   appVersion?: string;
   apiLevel?: number;
+  /** Where the camera writes the photos it scaled down; a temporary folder by default. */
+  cameraDirectory?: string;
 }
 
 export interface PermissionState {
@@ -159,12 +162,14 @@ export class SimulatedDevice {
   lastCaptureSettings: CaptureSettings | null = null;
   /** How many photos the app asked for. */
   captures = 0;
-  readonly locationSim = new SimulatedLocation();
+  readonly locationSim = new SimulatedLocation({ permitted: () => this.locationPermitted() });
   readonly pushSim = new SimulatedPush();
+  private readonly picker: SimulatedPicker;
 
   constructor(options: SimulatedDeviceOptions = {}) {
     this.appVersion = options.appVersion ?? packageVersion();
     this.apiLevel = options.apiLevel ?? 34;
+    this.picker = new SimulatedPicker(options.cameraDirectory);
     const status: PermissionStatus = options.grantAll ? 'granted' : 'denied';
     for (const name of PERMISSION_NAMES)
       this.permissionStates.set(name, { status, answer: 'granted' });
@@ -271,12 +276,16 @@ export class SimulatedDevice {
     },
   };
 
-  /** The camera hands back the file last given, as it is, or a cancel; it keeps what it was asked. */
+  /**
+   * The camera hands back the file last given, bounded as the app asked (./camera.ts), or a
+   * cancel; it keeps what it was asked.
+   */
   readonly camera: Camera = {
     capture: async (settings) => {
       this.captures += 1;
       this.lastCaptureSettings = { ...settings };
-      return this.nextCapture;
+      const taken = this.nextCapture;
+      return taken && this.picker.deliver(taken, settings);
     },
   };
 
@@ -313,6 +322,14 @@ export class SimulatedDevice {
     const state = this.permissionStates.get(name);
     if (!state) throw new Error(`unknown permission: ${name}`);
     return state;
+  }
+
+  /** A fix is the app's with either location permission: an approximate one counts too. */
+  private locationPermitted(): boolean {
+    return (['locationWhenInUse', 'locationAlways'] as const).some((name) => {
+      const status = this.permissionState(name).status;
+      return status === 'granted' || status === 'limited';
+    });
   }
 
   /** The system asks only while the permission is neither granted nor refused for good. */

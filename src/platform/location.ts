@@ -38,7 +38,11 @@ export interface LocationService {
   changeSettings(settings: LocationSettings): Promise<void>;
   changeNotificationOptions(options: ForegroundNotification): Promise<void>;
   enableBackgroundMode(enable: boolean): Promise<boolean>;
-  /** One current fix. */
+  /**
+   * One current fix: the position now, never an older fix kept from before. Rejects without the
+   * location permission, with the location service off, and when no position comes within the
+   * platform's time limit.
+   */
   getLocation(): Promise<LocationFix>;
   /** Every fix from now on, until cancelled. */
   onLocationChanged(listener: (fix: LocationFix) => void): LocationSubscription;

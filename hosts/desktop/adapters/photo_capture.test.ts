@@ -99,29 +99,31 @@ describe('a capture', () => {
     } satisfies CaptureSettings);
   });
 
-  it('replies one key, "image": an upright JPEG data URL without metadata, at least 800 x 600', async () => {
+  it('replies one key, "image": an upright JPEG data URL without metadata, inside 800 x 600', async () => {
     // Stored landscape, tagged "rotate 90 clockwise": upright it is portrait, red on top.
     platform.device.nextCapture = { path: await photo('rotated.jpg', 1600, 1200, 6) };
     const reply = await takePictureHandler(home, components, null);
     expect(Object.keys(reply as object)).toEqual(['image']);
     const { image, metadata } = await decode(reply);
-    expect([metadata.format, metadata.width, metadata.height]).toEqual(['jpeg', 800, 1067]);
+    expect([metadata.format, metadata.width, metadata.height]).toEqual(['jpeg', 450, 600]);
     expect(metadata.exif).toBeUndefined();
     expect(metadata.orientation).toBeUndefined();
     const { data } = await image.raw().toBuffer({ resolveWithObject: true });
     const pixel = (x: number, y: number) => [
-      ...data.subarray((y * 800 + x) * 3, (y * 800 + x) * 3 + 3),
+      ...data.subarray((y * 450 + x) * 3, (y * 450 + x) * 3 + 3),
     ];
-    expect(pixel(400, 100)[0]).toBeGreaterThan(200);
-    expect(pixel(400, 1000)[2]).toBeGreaterThan(200);
+    expect(pixel(225, 60)[0]).toBeGreaterThan(200);
+    expect(pixel(225, 540)[2]).toBeGreaterThan(200);
   });
 
   it.each([
     [1800, 1350, 800, 600],
-    [1350, 1800, 800, 1067],
+    [1350, 1800, 450, 600],
+    [2000, 1000, 800, 400],
+    [1000, 2000, 300, 600],
     [640, 480, 640, 480],
   ])(
-    'a %i x %i photo comes back %i x %i (scaled down to cover 800 x 600, never up)',
+    'a %i x %i photo comes back %i x %i (bounded inside 800 x 600 at capture, never scaled up)',
     async (w, h, ow, oh) => {
       platform.device.nextCapture = { path: await photo(`s${w}.jpg`, w, h) };
       const { metadata } = await decode(await takePictureHandler(home, components, null));
@@ -222,7 +224,7 @@ describe('a bad camera file fails the command with a clear message, and the next
     await expect(takePictureHandler(home, components, null)).rejects.toThrow(message);
     platform.device.nextCapture = { path: await photo('after.jpg', 900, 700) };
     expect((await decode(await takePictureHandler(home, components, null))).metadata.width).toBe(
-      800,
+      771,
     );
   });
 });

@@ -2,6 +2,7 @@
 // the simulated device and the Node adapters, opens the device control API, and runs the app.
 // Each step of the start owns what it started (host_steps.ts): a failed start stops them all.
 // `npm start` reaches it through main.ts; the end-to-end tests call startDesktopHost directly.
+import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { webViewSettings } from '../../../src/screens/web_view_config';
 import type { AppConfig, CookieStore, Timers } from '../../../src/platform';
@@ -121,6 +122,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       createSimulatedDevice({
         grantAll: options.grantAll,
         ...(options.appVersion ? { appVersion: options.appVersion } : {}),
+        // A phone's picker writes the photos it scaled into the app's cache.
+        cameraDirectory: join(layout.temporary, 'camera'),
       });
     device.locationSim.timers = timers;
     if (options.routeFile) {
