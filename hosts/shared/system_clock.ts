@@ -18,13 +18,13 @@ export interface ClockSources {
  */
 export const MAX_DRIFT_MS = 2;
 
+/** Declared by Node's types, not by React Native's: both runtimes have it. */
+const performance = (globalThis as { performance?: { now(): number } }).performance;
+
 const runtimeSources: ClockSources = {
   wallMs: () => Date.now(),
   // A runtime without it reads whole milliseconds, as before.
-  monotonicMs:
-    typeof globalThis.performance?.now === 'function'
-      ? () => globalThis.performance.now()
-      : () => Date.now(),
+  monotonicMs: typeof performance?.now === 'function' ? () => performance.now() : () => Date.now(),
 };
 
 /**
