@@ -1,8 +1,12 @@
-// The batch upload beside bare axios: draining 10k queued samples to a loopback backend that
-// answers both endpoints with 201 at once, against the same number of plain axios POSTs of the
-// same bodies (batches of 30, built from the same samples, one per endpoint in turn) with the
-// same durability (each accepted batch's 30 deletion frames appended to a file in one write,
-// queued without waiting, as the box does), run by run interleaved. Then the tracking service's memory over a 10k-fix trip that uploads as it goes.
+// The batch upload against its floor: draining 10k queued samples to a loopback backend that
+// answers both endpoints with 201 at once, beside the same batches posted bare over the same
+// transport (hosts/node/http_transport) behind the same client settings (src/api/http_client)
+// with none of the app's interceptors, the same headers (the session cookie and "sessionid"
+// written out), and the same durability (each accepted batch's 30 deletion frames appended to a
+// file in one write, queued without waiting, as the box does). The app's upload keeps the
+// cookie bridge and the error reporter on every request. Runs interleave, their order
+// alternating; each run's ratio is printed, so the figure shows how it swings. Then the
+// tracking service's memory over a 10k-fix trip that uploads as it goes.
 // Run through `npm run bench -- upload`.
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,14 +14,15 @@ import { open } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import axios from 'axios';
 import { NodeFileSystem } from '../hosts/desktop/adapters/node_file_system';
 import { createNodeHttpTransport } from '../hosts/node/http_transport';
 import { createSimulatedPlatform } from '../test/support/test_platform';
 import { RecordingReporter } from '../hosts/simulator/recording_reporter';
+import { createHttpClient } from '../src/api/http_client';
+import { DEFAULT_MAX_RESPONSE_BYTES, POSITIONS_PATH, TIME_LIMITS } from '../src/api_client';
 import { installPlatform } from '../src/installed_platform';
 import { initializeBoxStore, openPendingBox } from '../src/services/box_store_instance';
-import { positionsBody } from '../src/services/position_upload';
+import { positionsBody, WEB_APP_POSITIONS_PATH } from '../src/services/position_upload';
 import type { TrackingData } from '../src/services/tracking_data';
 import { TrackingService } from '../src/services/tracking_service';
 import { writeDeletionFrame } from '../src/store/frame';
@@ -26,7 +31,9 @@ import { makeSample, median, registry } from './lib/store_setup';
 
 const SAMPLES = 10_000;
 const BATCH = 30;
-const RUNS = 5;
+const RUNS = 9;
+const TARGET = 1.2;
+const SESSION = 'bench-session-0123456789';
 const TRIP_FIXES = 10_000;
 /** Fixes per upload tick: 120 s of fixes every 30 s. */
 const FIXES_PER_TICK = 4;
@@ -60,6 +67,8 @@ platform.http = createNodeHttpTransport();
 // Like the desktop's reporter, it keeps the newest breadcrumbs only (one per HTTP attempt).
 platform.errorReporter = new RecordingReporter({ memoryLimit: 1000 });
 installPlatform(platform);
+// A logged-in web view: every native request carries its session cookie.
+await platform.cookieStore.setCookie({ url: origin, name: 'sessionid', value: SESSION, path: '/' });
 await initializeBoxStore(platform);
 const box = await openPendingBox();
 const service = TrackingService.instance;
@@ -75,9 +84,15 @@ async function appDrain(): Promise<number> {
   return elapsed;
 }
 
-// Bare axios: the same bodies, from the same samples, in the same order, with the same headers.
-const bare = axios.create({ httpAgent: new http.Agent({ keepAlive: true }) });
-const headers = { 'user-agent': 'motorista/1.0.0', 'content-type': 'application/json' };
+// The floor: the same client settings and transport, no interceptors, headers written out as
+// the app sends them.
+const bare = createHttpClient(createNodeHttpTransport(), TIME_LIMITS, DEFAULT_MAX_RESPONSE_BYTES);
+const headers = {
+  'user-agent': 'motorista/1.0.0',
+  'content-type': 'application/json',
+};
+const webAppUrl = new URL(WEB_APP_POSITIONS_PATH, origin).toString();
+const mainSiteUrl = new URL(POSITIONS_PATH, origin).toString();
 const journal = await open(join(work, 'bare.journal'), 'w');
 async function bareDrain(): Promise<number> {
   const queue: TrackingData[] = [...samples];
@@ -88,18 +103,12 @@ async function bareDrain(): Promise<number> {
   const start = performance.now();
   for (let at = 0; at < queue.length; at += BATCH) {
     const batch = queue.slice(at, at + BATCH);
-    const first = await bare.post(
-      `${origin}/api/driver/positions`,
-      JSON.stringify(positionsBody(batch)),
-      {
-        headers,
-      },
-    );
-    const second = await bare.post(
-      `${origin}/api/v1/driver/persist_positions`,
-      JSON.stringify(positionsBody(batch)),
-      { headers: { ...headers, sessionid: '' } },
-    );
+    const first = await bare.post(webAppUrl, JSON.stringify(positionsBody(batch)), {
+      headers: { ...headers, cookie: `sessionid=${SESSION}` },
+    });
+    const second = await bare.post(mainSiteUrl, JSON.stringify(positionsBody(batch)), {
+      headers: { ...headers, sessionid: SESSION, cookie: `sessionid=${SESSION}` },
+    });
     if (first.status !== 201 || second.status !== 201) throw new Error('refused');
     const writer = new ByteWriter(registry, 13 * BATCH);
     for (let key = at; key < at + batch.length; key++) writeDeletionFrame(writer, key);
@@ -114,26 +123,42 @@ async function bareDrain(): Promise<number> {
   return elapsed;
 }
 
-// One warm-up of each, then interleaved runs.
+// One warm-up of each, then interleaved runs, the order alternating.
 await appDrain();
 await bareDrain();
 const appTimes: number[] = [];
 const bareTimes: number[] = [];
 for (let run = 0; run < RUNS; run++) {
-  appTimes.push(await appDrain());
-  bareTimes.push(await bareDrain());
+  if (run % 2 === 0) {
+    appTimes.push(await appDrain());
+    bareTimes.push(await bareDrain());
+  } else {
+    bareTimes.push(await bareDrain());
+    appTimes.push(await appDrain());
+  }
 }
 const app = median(appTimes);
 const baseline = median(bareTimes);
+const ratios = appTimes.map((time, run) => time / bareTimes[run]!);
+const ratio = app / baseline;
 const batches = Math.ceil(SAMPLES / BATCH);
+const ms = (times: number[]) => times.map((t) => t.toFixed(0)).join(' ');
 console.log(
   `drain of ${SAMPLES} samples, ${batches} batches, ${batches * 2} POSTs per run (median of ${RUNS}):`,
 );
-console.log(`  the app's upload (sync)   ${app.toFixed(0).padStart(6)} ms`);
-console.log(`  bare axios POSTs + frames ${baseline.toFixed(0).padStart(6)} ms`);
 console.log(
-  `  ratio                     ${(app / baseline).toFixed(2).padStart(6)}   (target ≤ 1.20)`,
+  `  ${'bare POSTs, same transport + frames (floor)'.padEnd(46)} ${baseline.toFixed(0).padStart(5)} ms`,
 );
+console.log(
+  `  ${"the app's upload (sync)".padEnd(46)} ${app.toFixed(0).padStart(5)} ms  ×${ratio.toFixed(2)}` +
+    `  (target ≤ ×${TARGET}: ${ratio <= TARGET ? 'met' : 'missed'})`,
+);
+console.log(
+  `  ratio run by run: ${ratios.map((r) => r.toFixed(2)).join(' ')}` +
+    ` (×${Math.min(...ratios).toFixed(2)} to ×${Math.max(...ratios).toFixed(2)})`,
+);
+console.log(`  runs, app:   ${ms(appTimes)} ms`);
+console.log(`  runs, floor: ${ms(bareTimes)} ms`);
 
 // Memory over a trip: fixes through the service, an upload every 4 fixes (the 120-second tick).
 await service.startTracking(7);

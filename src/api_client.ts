@@ -1,13 +1,13 @@
 // The app's only way to the backend: one shared HTTP client for the web application origin and
 // the main site origin, with per-phase time limits, a retry policy, the error reporter's view of
 // the traffic and, from the first JSON post on, the web view's cookies.
-import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import type { AxiosInstance, AxiosResponse } from 'axios';
 import axiosRetry from 'axios-retry';
 import { COOKIE_STORE_FAILURE, WebViewCookieInterceptor } from './api/cookie_interceptor';
 import { SESSION_HEADER, redactSecrets } from './api/failure_report';
 import { ReporterInterceptor } from './api/reporter_interceptor';
 import { MAX_RETRIES, isRetryableFailure, retryDelayMs } from './api/retry_policy';
-import { decodeResponseBody, transportAdapter } from './api/transport_adapter';
+import { createHttpClient } from './api/http_client';
 import { perPlatform } from './installed_platform';
 import { parseOrigin } from './origin';
 import type {
@@ -90,19 +90,11 @@ export class ApiClient {
     this._razavaroBaseUrl = parseOrigin(deps.mainSiteOrigin);
     this.cookieStore = deps.cookieStore;
     this.packageInfo = deps.packageInfo;
-    this._httpClient = axios.create({
-      adapter: transportAdapter(
-        deps.transport,
-        deps.limits ?? TIME_LIMITS,
-        deps.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES,
-      ),
-      maxRedirects: 0,
-      responseType: 'text',
-      transformResponse: [decodeResponseBody],
-      validateStatus: (status) => status >= 200 && status <= 299,
-    });
-    // Headers go out in the order each call writes them; a default slot would come first.
-    delete this._httpClient.defaults.headers.common['Content-Type'];
+    this._httpClient = createHttpClient(
+      deps.transport,
+      deps.limits ?? TIME_LIMITS,
+      deps.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES,
+    );
     // The reporter's response steps go first so that every attempt passes them.
     new ReporterInterceptor(deps.errorReporter).attach(this._httpClient);
     const wait = deps.wait ?? waitOn(deps.timers);
