@@ -1,8 +1,8 @@
 // Follows the device during a trip: configures the location service for background updates
 // under a foreground notification, turns every fix into a queued sample, answers on-demand
 // location requests, and drains the queue to the backend every 120 s and at each stop.
-import { reportableError } from '../api/failure_report';
 import { ApiClient } from '../api_client';
+import { APP_TITLE } from '../app_title';
 import type { DateTime } from '../date_time';
 import { perPlatform } from '../installed_platform';
 import { BRAND_COLOR } from '../palette';
@@ -25,17 +25,7 @@ import type {
 } from '../platform';
 import type { Box } from '../store/box';
 import { openPendingBox } from './box_store_instance';
-import {
-  ACCEPTED_STATUS,
-  failureStatus,
-  failureText,
-  MAX_BATCH,
-  positionsBody,
-  REQUEST_LIMIT_MS,
-  UPLOAD_FAILURE_REPORT_RATE,
-  WEB_APP_POSITIONS_PATH,
-  withTimeLimit,
-} from './position_upload';
+import { BatchUpload, type PositionsApi } from './batch_upload';
 import { currentDateTimeUtc } from './server_time';
 import type { TrackingData } from './tracking_data';
 import {
@@ -48,19 +38,13 @@ import {
   shortSample,
   type DeviceReadings,
 } from './tracking_samples';
-import {
-  publishTrackingState,
-  RECENT_UPLOADS,
-  type TrackingStateSource,
-  type UploadOutcome,
-  type UploadState,
-} from './tracking_state';
+import { publishTrackingState, type TrackingStateSource, type UploadState } from './tracking_state';
 
 export const UPLOAD_PERIOD_MS = 120_000;
 export const REMINDER_PERIOD_MS = 120_000;
 
 export const TRIP_NOTIFICATION: ForegroundNotification = {
-  title: 'Zarto Parceiros',
+  title: APP_TITLE,
   subtitle: 'Sua viagem está em andamento.',
   color: BRAND_COLOR,
   onTapBringToFront: true,
@@ -71,12 +55,6 @@ export const TRIP_LOCATION_SETTINGS: LocationSettings = {
   accuracy: 'high',
   distanceFilterMeters: 0,
 };
-
-/** What the upload needs of the API client: the two position posts, each with its status. */
-export interface PositionsApi {
-  postJson(path: string, body: Record<string, unknown>): Promise<{ status: number }>;
-  postJsonRazavaro(body: Record<string, unknown>): Promise<{ status: number }>;
-}
 
 export interface TrackingServiceDeps {
   location: LocationService;
@@ -127,24 +105,6 @@ const processService = perPlatform((platform) => {
   return service;
 });
 
-/**
- * Up to 30 samples in key order, out of the box's index one by one, in one step without a wait:
- * no other run can see or take any of them. Their frames stay in the file until committed.
- */
-function takeBatch(box: Box<TrackingData>): { keys: number[]; batch: TrackingData[] } {
-  const keys: number[] = [];
-  const batch: TrackingData[] = [];
-  for (const key of box.keys) {
-    const sample = box.get(key);
-    if (sample === null) continue;
-    batch.push(sample);
-    keys.push(key);
-    box.detach([key]);
-    if (batch.length === MAX_BATCH) break;
-  }
-  return { keys, batch };
-}
-
 /** A battery read whose failure, in starting it or while waiting, only empties its field. */
 async function orNull<T>(read: () => Promise<T>): Promise<T | null> {
   try {
@@ -170,7 +130,6 @@ export class TrackingService implements TrackingStateSource {
   private readonly deps: TrackingServiceDeps;
   private readonly openBox: () => Promise<Box<TrackingData>>;
   private readonly now: () => DateTime;
-  private readonly api: PositionsApi;
   private readonly uncaught: (error: unknown) => void;
 
   // Overlapping starts and stops. Every call of startTracking or stopTracking takes the next
@@ -185,9 +144,7 @@ export class TrackingService implements TrackingStateSource {
   private lastStopCall = 0;
   private committedStart = 0;
 
-  private uploadsInFlight = 0;
-  private lastUpload: UploadOutcome | null = null;
-  private recentUploads: UploadOutcome[] = [];
+  private readonly batchUpload: BatchUpload;
 
   constructor(deps: TrackingServiceDeps) {
     this.deps = deps;
@@ -195,11 +152,20 @@ export class TrackingService implements TrackingStateSource {
     this._random = deps.random;
     this.openBox = deps.openBox ?? openPendingBox;
     this.now = deps.now ?? currentDateTimeUtc;
-    this.api = deps.api ?? {
-      postJson: (path, body) => ApiClient.instance.postJson(path, body),
-      postJsonRazavaro: (body) => ApiClient.instance.postJsonRazavaro(body),
-    };
     this.uncaught = deps.uncaught ?? rethrowUncaught;
+    this.batchUpload = new BatchUpload({
+      connectivity: deps.connectivity,
+      errorReporter: deps.errorReporter,
+      clock: deps.clock,
+      timers: deps.timers,
+      random: deps.random,
+      api: deps.api ?? {
+        postJson: (path, body) => ApiClient.instance.postJson(path, body),
+        postJsonRazavaro: (body) => ApiClient.instance.postJsonRazavaro(body),
+      },
+      openBox: this.openBox,
+      uncaught: this.uncaught,
+    });
     // Neither timer is ever cancelled; both first tick 120 s after creation.
     deps.timers.setInterval(() => this.unwaited(this.sync()), UPLOAD_PERIOD_MS);
     deps.timers.setInterval(() => this.unwaited(this.remindLocationService()), REMINDER_PERIOD_MS);
@@ -215,7 +181,7 @@ export class TrackingService implements TrackingStateSource {
   }
 
   get upload(): UploadState {
-    return { inFlight: this.uploadsInFlight, last: this.lastUpload, recent: this.recentUploads };
+    return this.batchUpload.state;
   }
 
   /** The always permission once the when-in-use one is granted, else the when-in-use status. */
@@ -306,77 +272,13 @@ export class TrackingService implements TrackingStateSource {
     if (status === 'disabled') this.unwaited(this.locationRequestService());
   }
 
-  /** Drains the box in batches until it is empty or a batch fails; nothing without a network. */
-  async sync(): Promise<void> {
-    const box = await this.openBox();
-    if (box.isEmpty) return;
-    const kinds = await this.deps.connectivity.checkConnectivity();
-    if (networkKind(kinds) === 'none') return;
-    // The length check and the taking of the batch run in one step: a batch is never empty.
-    while (box.length > 0) {
-      if (!(await this._sendTrackingBatch(box))) return;
-    }
+  /** The upload: drains the box in batches until it is empty or a batch fails. */
+  sync(): Promise<void> {
+    return this.batchUpload.sync();
   }
 
-  /**
-   * Sends up to 30 samples, in key order, to both endpoints. The batch leaves the box's index
-   * in one step, but its frames stay in the file until both endpoints answered 201: only then
-   * are their deletions written, so a process that dies with the batch in flight sends it again
-   * after the restart. A failed batch goes back at the end of the queue under new keys.
-   */
-  async _sendTrackingBatch(box: Box<TrackingData>): Promise<boolean> {
-    const { keys, batch } = takeBatch(box);
-    this.uploadsInFlight++;
-    const outcome: Omit<UploadOutcome, 'at' | 'error'> = {
-      samples: batch.length,
-      webApp: null,
-      mainSite: null,
-    };
-    const { timers } = this.deps;
-    try {
-      const first = await withTimeLimit(
-        this.api.postJson(WEB_APP_POSITIONS_PATH, positionsBody(batch)),
-        REQUEST_LIMIT_MS,
-        timers,
-        `POST ${WEB_APP_POSITIONS_PATH}`,
-      );
-      outcome.webApp = first.status;
-      const second = await withTimeLimit(
-        this.api.postJsonRazavaro(positionsBody(batch)),
-        REQUEST_LIMIT_MS,
-        timers,
-        'POST to the main site',
-      );
-      outcome.mainSite = second.status;
-    } catch (error) {
-      if (outcome.webApp === null) outcome.webApp = failureStatus(error);
-      else outcome.mainSite = failureStatus(error);
-      this.putBack(box, batch, keys);
-      if (this._random() < UPLOAD_FAILURE_REPORT_RATE) {
-        this.deps.errorReporter.captureException(reportableError(error));
-      }
-      this.settle(outcome, failureText(error));
-      return false;
-    }
-    this.settle(outcome, null);
-    if (outcome.webApp === ACCEPTED_STATUS && outcome.mainSite === ACCEPTED_STATUS) {
-      this.unwaited(box.commitDetached(keys));
-      return true;
-    }
-    this.putBack(box, batch, keys);
-    return false;
-  }
-
-  /** New frames first, then the old ones' deletions: a crash in between duplicates, never loses. */
-  private putBack(box: Box<TrackingData>, batch: TrackingData[], keys: number[]): void {
-    this.unwaited(box.addAll(batch));
-    this.unwaited(box.commitDetached(keys));
-  }
-
-  private settle(outcome: Omit<UploadOutcome, 'at' | 'error'>, error: string | null): void {
-    this.uploadsInFlight--;
-    const at = new Date(Math.floor(this.deps.clock.nowMicros() / 1000)).toISOString();
-    this.lastUpload = { at, ...outcome, error };
-    this.recentUploads = [this.lastUpload, ...this.recentUploads].slice(0, RECENT_UPLOADS);
+  /** Sends one batch to both endpoints; whether both accepted it. */
+  _sendTrackingBatch(box: Box<TrackingData>): Promise<boolean> {
+    return this.batchUpload.sendBatch(box);
   }
 }

@@ -9,11 +9,8 @@ import { installPlatform } from '../../src/installed_platform';
 import type { LocationFix } from '../../src/platform';
 import type { Box } from '../../src/store/box';
 import { TrackingData } from '../../src/services/tracking_data';
-import {
-  TrackingService,
-  type PositionsApi,
-  trackingDepsFrom,
-} from '../../src/services/tracking_service';
+import type { PositionsApi } from '../../src/services/batch_upload';
+import { TrackingService, trackingDepsFrom } from '../../src/services/tracking_service';
 import { storeOn } from './store_samples';
 
 export const BOX_DIR = '/data/app_flutter';
