@@ -207,6 +207,22 @@ describe('retries and error events', () => {
     expect(reporter.events).toHaveLength(events);
   });
 
+  // A refused status is a client failure of its own code: 4xx the request's fault, anything
+  // else (5xx, and a redirect that is never followed) the response's.
+  it.each([
+    [302, 'ERR_BAD_RESPONSE'],
+    [400, 'ERR_BAD_REQUEST'],
+    [499, 'ERR_BAD_REQUEST'],
+    [500, 'ERR_BAD_RESPONSE'],
+    [599, 'ERR_BAD_RESPONSE'],
+  ])('fails a %i with the code %s', async (status, code) => {
+    const web = await answering(status);
+    const { api } = rigOn(web.origin);
+    const failure = await failureOf(api.postJson('/api/driver/positions', {}));
+    expect([failure.response?.status, failure.code]).toEqual([status, code]);
+    expect(failure.message).toBe(`Request failed with status code ${status}`);
+  });
+
   it.each([301, 302])('fails a %i without following it', async (status) => {
     const target = await answering(200);
     const web = await answering(status, '', { location: `${target.origin}/moved` });

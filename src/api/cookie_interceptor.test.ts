@@ -87,6 +87,7 @@ describe('cookies on requests', () => {
     cookies.failReads = new Error('profile closed');
     const failure = await settled(api.postJson('/api/save_token', {}));
     expect(isAxiosError(failure) && failure.code).toBe(COOKIE_STORE_FAILURE);
+    expect((failure as Error).name).toBe('AxiosError');
     expect(waits).toHaveLength(5);
     expect(web.requests).toHaveLength(0);
   });
@@ -165,6 +166,8 @@ describe('cookies from responses', () => {
     // A client failure like any other, with its own code and the response that carried it.
     expect(isAxiosError(failure)).toBe(true);
     expect(failure).toMatchObject({ code: SET_COOKIE_FAILURE, response: { status: 200 } });
+    // Named as the client failure it is; the parser's SyntaxError is only its cause.
+    expect((failure as Error).name).toBe('AxiosError');
     expect((failure as Error).cause).toBeInstanceOf(SyntaxError);
     expect(JSON.stringify(failure)).not.toContain('s3cr3t');
     expect(web.requests).toHaveLength(1);

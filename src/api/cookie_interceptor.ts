@@ -2,8 +2,8 @@
 // for its URL go into the "cookie" header, and after each successful response the cookies the
 // server set go back into the web view's store, so page and app stay on one session.
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { AxiosError } from 'axios';
 import type { CookieStore, CookieToSet } from '../platform';
+import { clientFailure } from './failure_report';
 import { cookieToStore } from './set_cookie';
 
 /** Code of the failure when the web view's cookie store cannot be read. */
@@ -33,7 +33,7 @@ export class WebViewCookieInterceptor {
     try {
       header = await this._cookiesHeader(config.url ?? '');
     } catch (error) {
-      throw AxiosError.from(error, COOKIE_STORE_FAILURE, config);
+      throw clientFailure(error, COOKIE_STORE_FAILURE, config);
     }
     if (header !== null) config.headers.set('cookie', header);
     return config;
@@ -60,7 +60,7 @@ export class WebViewCookieInterceptor {
         cookie = cookieToStore(header, url);
       } catch (error) {
         const { config, request } = response;
-        throw AxiosError.from(error, SET_COOKIE_FAILURE, config, request, response);
+        throw clientFailure(error, SET_COOKIE_FAILURE, config, request, response);
       }
       // Not awaited: the response must not wait for the store, which orders its own writes.
       if (cookie) void this.store.setCookie(cookie);

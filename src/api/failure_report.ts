@@ -1,6 +1,12 @@
 // What of a backend failure may be reported. A client failure carries its request config, whose
 // headers hold the web session's cookie and the "sessionid" header: those never leave the app.
-import { AxiosHeaders, isAxiosError } from 'axios';
+import {
+  AxiosError,
+  AxiosHeaders,
+  isAxiosError,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 
 /** The header in which the main site post carries the session id. */
 export const SESSION_HEADER = 'sessionid';
@@ -36,6 +42,24 @@ export function summarizeFailure(error: unknown): FailureSummary {
     ...(error.code ? { code: error.code } : {}),
     message: error.message,
   };
+}
+
+/**
+ * The client's failure for `cause`, with its code. axios's own `AxiosError.from` gives the
+ * failure the cause's name ("SyntaxError", "TypeError"), which would read as a fault of the app
+ * wherever the failure is shown: this one is named as the client failure it is, and keeps the
+ * cause.
+ */
+export function clientFailure(
+  cause: unknown,
+  code: string,
+  config: InternalAxiosRequestConfig,
+  request?: unknown,
+  response?: AxiosResponse,
+): AxiosError {
+  const failure = AxiosError.from(cause, code, config, request, response);
+  failure.name = 'AxiosError';
+  return failure;
 }
 
 /** A plain Error standing for a client failure, safe to hand to the error reporter. */

@@ -15,6 +15,7 @@ import type {
   HttpTransport,
   HttpTransportFailure,
 } from '../platform';
+import { clientFailure } from './failure_report';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -59,7 +60,8 @@ function isTransportFailure(error: unknown): error is HttpTransportFailure {
 }
 
 function toAxiosFailure(error: unknown, config: InternalAxiosRequestConfig, request: object) {
-  if (!isTransportFailure(error)) return AxiosError.from(error, 'ERR_NETWORK', config, request);
+  if (!isTransportFailure(error))
+    return clientFailure(error, AxiosError.ERR_NETWORK, config, request);
   const code = TIMEOUT_KINDS.has(error.kind)
     ? AxiosError.ETIMEDOUT
     : error.kind === 'response-too-large'

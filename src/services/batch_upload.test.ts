@@ -1,10 +1,13 @@
 // The upload of queued samples: batches of 30 in key order to both endpoints, 201 at both or the
 // batch goes back, and nothing lost when the process dies with a batch in flight.
+import { AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebViewCookieInterceptor } from '../api/cookie_interceptor';
 import { BackendFailure } from '../api/failure_report';
 import { MemoryFileSystem } from '../../hosts/simulator/memory_file_system';
 import { BOX_DIR, trackingRig, type TrackingRig } from '../../test/support/tracking_rig';
 import { storeOn } from '../../test/support/store_samples';
+import { takeBatch } from './batch_upload';
 import type { TrackingData } from './tracking_data';
 import { publishTrackingState, uploadState } from './tracking_state';
 import { SHORT_SAMPLE_KEYS } from '../../test/support/sample_keys';
@@ -234,5 +237,114 @@ describe('samples in flight', () => {
       error: null,
     };
     expect(uploadState()).toEqual({ inFlight: 0, last, recent: [last] });
+  });
+});
+
+/** The failure the client gives for a 2xx answer whose set-cookie header does not parse. */
+function badSetCookieFailure(): unknown {
+  const config = { url: 'http://127.0.0.1:1/api/driver/positions', headers: new AxiosHeaders() };
+  const headers = new AxiosHeaders();
+  headers.set('set-cookie', ['garbage']);
+  const interceptor = new WebViewCookieInterceptor({
+    getCookies: async () => [],
+    setCookie: async () => undefined,
+  });
+  try {
+    interceptor.onResponse({ status: 201, statusText: '', data: '', headers, config });
+  } catch (error) {
+    return error;
+  }
+  throw new Error('the set-cookie header parsed');
+}
+
+describe('what a settled batch tells the host', () => {
+  it.each([
+    [
+      'a bad set-cookie at the web app',
+      'webApp' as const,
+      { reject: badSetCookieFailure() },
+      // The endpoint answered; the answer failed the call.
+      { webApp: 201, mainSite: null },
+      'AxiosError [ERR_SET_COOKIE]: set-cookie header has no name=value pair',
+    ],
+    [
+      'a 503 at the web app',
+      'webApp' as const,
+      { fail: 'Request failed with status code 503', status: 503 },
+      { webApp: 503, mainSite: null },
+      'AxiosError [ERR_BAD_RESPONSE]: Request failed with status code 503',
+    ],
+    [
+      'a refused connection at the main site',
+      'mainSite' as const,
+      { fail: 'connect ECONNREFUSED' },
+      { webApp: 201, mainSite: null },
+      'AxiosError [ECONNREFUSED]: connect ECONNREFUSED',
+    ],
+    [
+      'a 500 at the main site',
+      'mainSite' as const,
+      { fail: 'Request failed with status code 500', status: 500 },
+      { webApp: 201, mainSite: 500 },
+      'AxiosError [ERR_BAD_RESPONSE]: Request failed with status code 500',
+    ],
+    [
+      'a plain error at the main site',
+      'mainSite' as const,
+      { reject: new TypeError('no body') },
+      { webApp: 201, mainSite: null },
+      'TypeError: no body',
+    ],
+    [
+      'a thrown text at the web app',
+      'webApp' as const,
+      { reject: 'gone' },
+      { webApp: null, mainSite: null },
+      'gone',
+    ],
+  ])('names %s, with the statuses answered', async (_case, endpoint, answer, statuses, error) => {
+    await rig.queue(0, 2);
+    rig.backend.script(endpoint, answer);
+    await rig.service.sync();
+    expect(rig.service.upload.last).toEqual({
+      at: '2024-05-01T12:00:00.000Z',
+      samples: 2,
+      ...statuses,
+      error,
+    });
+    expect(rig.service.upload.inFlight).toBe(0);
+  });
+
+  it('shows both statuses and no error for an answer other than 201', async () => {
+    await rig.queue(0, 1);
+    rig.backend.script('mainSite', 200);
+    await rig.service.sync();
+    expect(rig.service.upload.last).toMatchObject({ webApp: 201, mainSite: 200, error: null });
+  });
+});
+
+describe('takeBatch', () => {
+  const values = new Map([1, 2, 3, 5, 8].map((key) => [key, `v${key}`]));
+  const valueOf = (key: number) => values.get(key) ?? null;
+
+  it.each([
+    ['the first keys, in the order given', [1, 2, 3, 5, 8], 3, [1, 2, 3]],
+    ['every key when fewer than the most', [1, 2], 30, [1, 2]],
+    ['exactly the most', [1, 2, 3], 3, [1, 2, 3]],
+    // A key whose value is gone is skipped and does not count towards the most.
+    ['past a key without a value', [1, 4, 2, 3], 3, [1, 2, 3]],
+    ['nothing from no keys', [], 30, []],
+    ['nothing when the most is 0', [1, 2], 0, []],
+  ])('takes %s', (_case, keys, max, taken) => {
+    const batch = takeBatch(keys, valueOf, max);
+    expect(batch.keys).toEqual(taken);
+    expect(batch.samples).toEqual(taken.map((key) => `v${key}`));
+  });
+
+  it('takes 30 by default, reading no key past the batch', () => {
+    const read: number[] = [];
+    const batch = takeBatch(range(0, 40), (key) => (read.push(key), key));
+    expect(batch.keys).toEqual(range(0, 30));
+    expect(read).toEqual(range(0, 30));
   });
 });

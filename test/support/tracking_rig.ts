@@ -17,7 +17,11 @@ export const BOX_DIR = '/data/app_flutter';
 
 /** What one endpoint does with one request. */
 export type Answer =
-  number | { status: number; afterMs: number } | { fail: string; status?: number } | 'hang';
+  | number
+  | { status: number; afterMs: number }
+  | { fail: string; status?: number }
+  | { reject: unknown }
+  | 'hang';
 
 export type Endpoint = 'webApp' | 'mainSite';
 
@@ -61,6 +65,7 @@ export class ScriptedBackend implements PositionsApi {
     if (answer === 'hang') return new Promise(() => {});
     if (typeof answer === 'number') return Promise.resolve({ status: answer });
     if ('fail' in answer) return Promise.reject(axiosFailure(answer.fail, answer.status));
+    if ('reject' in answer) return Promise.reject(answer.reject);
     return new Promise((resolve) =>
       this.timers.setTimeout(() => resolve({ status: answer.status }), answer.afterMs),
     );

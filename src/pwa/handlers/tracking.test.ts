@@ -8,7 +8,7 @@ import {
 import { installPlatform } from '../../installed_platform';
 import { ProviderContainer } from '../../providers/container';
 import { PwaHandler } from '../../providers/pwa_handler';
-import { initializeBoxStore } from '../../services/box_store_instance';
+import { initializeBoxStore, openPendingBox } from '../../services/box_store_instance';
 import { TrackingService } from '../../services/tracking_service';
 import { trackingState } from '../../services/tracking_state';
 import { failureText } from '../bridge';
@@ -74,6 +74,55 @@ describe('startTrackingLocation', () => {
     expect(platform.device.locationSim.subscriberCount).toBe(0);
     // With parameters the service (and its two timers) exists before the check.
     expect(vi.getTimerCount() - timersBefore).toBe(params === null ? 0 : 2);
+  });
+});
+
+describe('overlapping startTrackingLocation calls', () => {
+  /** Holds each call's permission check until the test lets it finish, in any order. */
+  function holdPermissionChecks(): (() => void)[] {
+    const held: (() => void)[] = [];
+    const status = platform.permissions.status.bind(platform.permissions);
+    platform.permissions.status = async (permission) => {
+      if (permission === 'locationWhenInUse') await new Promise<void>((go) => held.push(go));
+      return status(permission);
+    };
+    return held;
+  }
+
+  // Each row: the calls, then the order in which their permission checks finish (by index).
+  it.each([
+    ['the later start, whose check finishes first', [1, 2], [1, 0], 2],
+    ['the later start, whose check finishes last', [1, 2], [0, 1], 2],
+    ['the last of three, whatever the order', [1, 2, 3], [2, 0, 1], 3],
+  ])('keeps %s', async (_case, groups, finishOrder, winner) => {
+    const held = holdPermissionChecks();
+    for (const groupId of groups) {
+      expect(await call('startTrackingLocation', { groupId })).toEqual({ data: null });
+    }
+    await settle();
+    expect(held).toHaveLength(groups.length);
+    for (const index of finishOrder) {
+      held[index]!();
+      await settle();
+    }
+    expect(trackingState.currentGroupId).toBe(winner);
+    expect(platform.device.locationSim.subscriberCount).toBe(1);
+    platform.device.deliverFix({ latitude: -23, longitude: -46 });
+    await settle();
+    // The fix goes to the winner's own subscription.
+    const box = await openPendingBox();
+    expect([...box.keys].map((key) => box.get(key)?.groupId)).toEqual([winner]);
+  });
+
+  it('starts nothing when a stop came after a start still checking', async () => {
+    const held = holdPermissionChecks();
+    await call('startTrackingLocation', { groupId: 1 });
+    await settle();
+    await call('stopTrackingLocation', null);
+    held[0]!();
+    await settle();
+    expect(trackingState).toMatchObject({ isRunning: false, currentGroupId: null });
+    expect(platform.device.locationSim.subscriberCount).toBe(0);
   });
 });
 
