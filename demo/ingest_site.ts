@@ -1,10 +1,11 @@
 // The demo's stand-ins for the two outside services the app's SDKs talk to: the error reporter's
 // envelope endpoint (under a DSN that points here) and the analytics service's HTTP API. Both
 // check the key as the real services do, keep what arrived, and show it on their dashboard page.
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gunzipSync } from 'node:zlib';
+import { Hono, type Context } from 'hono';
+import { HttpRefusal, jsonAnswer, refuseHead } from '../hosts/node/http_answers';
 import type { IngestCredentials, IngestRecords } from './ingest_records';
-import { HttpFailure, readBytes, sendJson, sendPublicFile } from './http_util';
+import { demoBodyLimit, noPage, publicFile } from './http_util';
 
 const MAX_UNPACKED_BYTES = 16 * 1024 * 1024;
 /** The analytics API's own default: ids shorter than this are refused. */
@@ -33,50 +34,46 @@ export function analyticsServerUrl(origin: string): string {
   return `${origin}/2/httpapi`;
 }
 
-export async function ingestSite(
-  request: IncomingMessage,
-  response: ServerResponse,
-  context: IngestContext,
-): Promise<void> {
-  const url = new URL(request.url ?? '/', 'http://demo');
-  const envelope = /^\/api\/(\d+)\/envelope\/?$/.exec(url.pathname);
-  if (request.method === 'POST' && envelope) {
-    return receiveEnvelope(request, response, context, envelope[1]!, url.searchParams);
+/** The site's routes; a path or method it does not serve, HEAD included, gets 404. */
+export function ingestSite(context: IngestContext): Hono {
+  const app = new Hono();
+  app.use(refuseHead(noPage));
+  // The SDK posts to .../envelope/; the path without its slash is taken too.
+  for (const path of ['/api/:project{[0-9]+}/envelope', '/api/:project{[0-9]+}/envelope/']) {
+    app.post(path, demoBodyLimit, (c) => receiveEnvelope(c, context, c.req.param('project')!));
   }
-  if (request.method === 'POST' && url.pathname === '/2/httpapi') {
-    return receiveAnalytics(request, response, context);
-  }
-  if (request.method === 'GET' && url.pathname === '/api/ingest/received') {
+  app.post('/2/httpapi', demoBodyLimit, (c) => receiveAnalytics(c, context));
+  app.get('/api/ingest/received', (c) => {
     const origin = context.origin();
-    return sendJson(response, 200, {
+    return jsonAnswer(c, 200, {
       dsn: ingestDsn(origin, context.credentials),
       analyticsApiKey: context.credentials.analyticsApiKey,
       analyticsServerUrl: analyticsServerUrl(origin),
       ...context.records.summary(),
     });
-  }
-  const page = PAGES[url.pathname];
-  if (request.method === 'GET' && page) return sendPublicFile(response, page);
-  sendJson(response, 404, { error: `no page ${url.pathname}` });
+  });
+  for (const [path, file] of Object.entries(PAGES)) app.get(path, (c) => publicFile(c, file));
+  app.notFound(noPage);
+  return app;
 }
 
-async function readBody(request: IncomingMessage): Promise<Buffer> {
-  const body = await readBytes(request);
-  const encoding = (request.headers['content-encoding'] ?? 'identity').toLowerCase();
+async function readBody(c: Context): Promise<Buffer> {
+  const body = Buffer.from(await c.req.arrayBuffer());
+  const encoding = (c.req.header('content-encoding') ?? 'identity').toLowerCase();
   if (encoding === 'identity') return body;
-  if (encoding !== 'gzip') throw new HttpFailure(415, `content-encoding ${encoding} not accepted`);
+  if (encoding !== 'gzip') throw new HttpRefusal(415, `content-encoding ${encoding} not accepted`);
   try {
     return gunzipSync(body, { maxOutputLength: MAX_UNPACKED_BYTES });
   } catch {
-    throw new HttpFailure(400, 'body is not valid gzip');
+    throw new HttpRefusal(400, 'body is not valid gzip');
   }
 }
 
 /** The public key of a request: the query's sentry_key or the X-Sentry-Auth header's. */
-function sentryKey(request: IncomingMessage, query: URLSearchParams): string | null {
-  const fromQuery = query.get('sentry_key');
+function sentryKey(c: Context): string | null {
+  const fromQuery = c.req.query('sentry_key');
   if (fromQuery) return fromQuery;
-  const header = request.headers['x-sentry-auth'];
+  const header = c.req.header('x-sentry-auth');
   const match = typeof header === 'string' ? /sentry_key=([^,\s]+)/.exec(header) : null;
   return match ? match[1]! : null;
 }
@@ -108,10 +105,10 @@ export function parseEnvelope(body: Buffer): {
     try {
       value = JSON.parse((line ?? Buffer.alloc(0)).toString('utf8'));
     } catch {
-      throw new HttpFailure(400, `envelope: ${what} is not JSON`);
+      throw new HttpRefusal(400, `envelope: ${what} is not JSON`);
     }
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new HttpFailure(400, `envelope: ${what} is not an object`);
+      throw new HttpRefusal(400, `envelope: ${what} is not an object`);
     }
     return value as Record<string, unknown>;
   };
@@ -124,9 +121,9 @@ export function parseEnvelope(body: Buffer): {
     if (itemHeader.length !== undefined) {
       const length = itemHeader.length;
       if (typeof length !== 'number' || !Number.isInteger(length) || length < 0) {
-        throw new HttpFailure(400, 'envelope: item length is not a count of bytes');
+        throw new HttpRefusal(400, 'envelope: item length is not a count of bytes');
       }
-      if (offset + length > body.length) throw new HttpFailure(400, 'envelope: item cut short');
+      if (offset + length > body.length) throw new HttpRefusal(400, 'envelope: item cut short');
       payload = body.subarray(offset, offset + length);
       offset += length;
       if (body[offset] === 0x0a) offset++;
@@ -139,22 +136,20 @@ export function parseEnvelope(body: Buffer): {
 }
 
 async function receiveEnvelope(
-  request: IncomingMessage,
-  response: ServerResponse,
+  c: Context,
   context: IngestContext,
   projectId: string,
-  query: URLSearchParams,
-): Promise<void> {
+): Promise<Response> {
   const { credentials, records } = context;
   if (projectId !== credentials.projectId) {
     records.refuse('error reporter', `unknown project ${projectId}`);
-    throw new HttpFailure(404, 'unknown project');
+    throw new HttpRefusal(404, 'unknown project');
   }
-  if (sentryKey(request, query) !== credentials.publicKey) {
+  if (sentryKey(c) !== credentials.publicKey) {
     records.refuse('error reporter', 'wrong or missing public key');
-    throw new HttpFailure(401, 'wrong or missing public key');
+    throw new HttpRefusal(401, 'wrong or missing public key');
   }
-  const { header, items } = parseEnvelope(await readBody(request));
+  const { header, items } = parseEnvelope(await readBody(c));
   const sdk = header.sdk as { name?: unknown; version?: unknown } | undefined;
   const sdkName = sdk && typeof sdk.name === 'string' ? `${sdk.name} ${String(sdk.version)}` : null;
   for (const item of items) {
@@ -166,7 +161,7 @@ async function receiveEnvelope(
     }
     records.addEnvelopeItem({ type: String(item.header.type), payload, sdk: sdkName });
   }
-  sendJson(response, 200, { id: header.event_id ?? null });
+  return jsonAnswer(c, 200, { id: header.event_id ?? null });
 }
 
 function idLength(value: unknown): number {
@@ -174,24 +169,20 @@ function idLength(value: unknown): number {
 }
 
 /** The analytics API: every event needs a type and a user or device id of the minimum length. */
-async function receiveAnalytics(
-  request: IncomingMessage,
-  response: ServerResponse,
-  context: IngestContext,
-): Promise<void> {
+async function receiveAnalytics(c: Context, context: IngestContext): Promise<Response> {
   const { credentials, records } = context;
-  const text = (await readBody(request)).toString('utf8');
+  const text = (await readBody(c)).toString('utf8');
   let body: { api_key?: unknown; events?: unknown; options?: { min_id_length?: unknown } };
   try {
     body = JSON.parse(text) as typeof body;
   } catch {
-    return sendJson(response, 400, { code: 400, error: 'Invalid JSON request body' });
+    return jsonAnswer(c, 400, { code: 400, error: 'Invalid JSON request body' });
   }
   if (typeof body !== 'object' || body === null) {
-    return sendJson(response, 400, { code: 400, error: 'Invalid JSON request body' });
+    return jsonAnswer(c, 400, { code: 400, error: 'Invalid JSON request body' });
   }
   if (body.api_key === undefined) {
-    return sendJson(response, 400, {
+    return jsonAnswer(c, 400, {
       code: 400,
       error: 'Request missing required field',
       missing_field: 'api_key',
@@ -199,11 +190,11 @@ async function receiveAnalytics(
   }
   if (body.api_key !== credentials.analyticsApiKey) {
     records.refuse('analytics', 'invalid API key');
-    return sendJson(response, 400, { code: 400, error: 'Invalid API key' });
+    return jsonAnswer(c, 400, { code: 400, error: 'Invalid API key' });
   }
   const events = body.events;
   if (!Array.isArray(events) || events.length === 0) {
-    return sendJson(response, 400, {
+    return jsonAnswer(c, 400, {
       code: 400,
       error: 'Request missing required field',
       missing_field: 'events',
@@ -223,14 +214,14 @@ async function receiveAnalytics(
   });
   if (badIds.length > 0) {
     records.refuse('analytics', `events without a valid type or id: ${badIds.join(', ')}`);
-    return sendJson(response, 400, {
+    return jsonAnswer(c, 400, {
       code: 400,
       error: 'Invalid field values on some events',
       events_with_invalid_fields: { event_type_or_id: badIds },
     });
   }
   for (const event of events) records.addAnalyticsEvent(event as Record<string, unknown>);
-  sendJson(response, 200, {
+  return jsonAnswer(c, 200, {
     code: 200,
     events_ingested: events.length,
     payload_size_bytes: Buffer.byteLength(text),

@@ -70,6 +70,14 @@ describe('demo web application origin', () => {
     expect(response.headers.get('location')).toBe('/');
   });
 
+  it('knows the session from its cookie among the others', async () => {
+    const session = await login('dora');
+    const response = await fetch(`${demo.webAppOrigin}/api/demo/session`, {
+      headers: { cookie: `theme=dark; sessionid=${session}; other=1` },
+    });
+    expect(await response.json()).toEqual({ loggedIn: true, driver: 'dora' });
+  });
+
   it('keeps position batches and tokens and answers 201', async () => {
     const positions = [{ latitude: -23.5, longitude: -46.6, group_id: 1 }];
     const batch = await postJson(`${demo.webAppOrigin}/api/driver/positions`, { positions });
@@ -89,6 +97,7 @@ describe('demo web application origin', () => {
   it.each([
     ['not JSON', '{"positions": [', 400],
     ['no positions array', { positions: 3 }, 400],
+    ['over 1 MiB', { positions: ['x'.repeat(1024 * 1024)] }, 413],
   ])('refuses a positions body that is %s and keeps nothing', async (_name, body, status) => {
     const before = demo.records.batches.length;
     const response = await postJson(`${demo.webAppOrigin}/api/driver/positions`, body);

@@ -1,10 +1,10 @@
 // The embedded demo backend: the web application origin and the main site origin, each on its
 // own loopback port, sharing what they received and the logged-in sessions; and, on a third,
 // the stand-ins for the error-reporting and analytics services.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Hono } from 'hono';
+import { answerFailure } from '../hosts/node/http_answers';
+import { listenOnLoopback, type LoopbackServer } from '../hosts/node/http_server';
 import { DemoRecords } from './demo_records';
-import { HttpFailure, sendJson } from './http_util';
 import { freshCredentials, IngestRecords } from './ingest_records';
 import { analyticsServerUrl, ingestDsn, ingestSite, type IngestContext } from './ingest_site';
 import { mainSite } from './main_site';
@@ -42,7 +42,7 @@ export interface DemoBackend {
   stop(): Promise<void>;
 }
 
-type Site<C> = (request: IncomingMessage, response: ServerResponse, context: C) => Promise<void>;
+type Site<C> = (context: C) => Hono;
 
 export async function startDemo(options: DemoOptions = {}): Promise<DemoBackend> {
   const now = options.now ?? Date.now;
@@ -55,7 +55,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoBackend>
   const log = options.log ?? (() => {});
   const webApp = await listen(webAppSite, site, log);
   const main = await listen(mainSite, site, log).catch(async (error: unknown) => {
-    await close(webApp);
+    await webApp.closeNow();
     throw error;
   });
   let ingestOrigin = '';
@@ -65,14 +65,14 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoBackend>
     origin: () => ingestOrigin,
   };
   const ingestServer = await listen(ingestSite, ingestContext, log).catch(async (error) => {
-    await Promise.all([close(webApp), close(main)]);
+    await Promise.all([webApp.closeNow(), main.closeNow()]);
     throw error;
   });
-  ingestOrigin = origin(ingestServer);
+  ingestOrigin = ingestServer.origin;
   site.ingestOrigin = ingestOrigin;
   return {
-    webAppOrigin: origin(webApp),
-    mainSiteOrigin: origin(main),
+    webAppOrigin: webApp.origin,
+    mainSiteOrigin: main.origin,
     records: site.records,
     settings: site.settings,
     ingest: {
@@ -82,35 +82,21 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoBackend>
       analyticsServerUrl: analyticsServerUrl(ingestOrigin),
       records: ingestContext.records,
     },
+    // A held-back answer (the main site's delay) is cut, not waited for.
     stop: async () => {
-      await Promise.all([close(webApp), close(main), close(ingestServer)]);
+      await Promise.all([webApp.closeNow(), main.closeNow(), ingestServer.closeNow()]);
     },
   };
 }
 
-async function listen<C>(handler: Site<C>, site: C, log: (line: string) => void) {
-  const server = createServer((request, response) => {
-    handler(request, response, site).catch((error: unknown) => {
-      if (error instanceof HttpFailure)
-        return sendJson(response, error.status, { error: error.message });
-      log(`demo: ${request.method} ${request.url}: ${String(error)}`);
-      if (!response.headersSent) sendJson(response, 500, { error: 'internal error' });
-    });
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  return server;
-}
-
-function origin(server: Server): string {
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
-
-function close(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
+function listen<C>(
+  site: Site<C>,
+  context: C,
+  log: (line: string) => void,
+): Promise<LoopbackServer> {
+  const app = site(context);
+  app.onError(
+    answerFailure((error, c) => log(`demo: ${c.req.method} ${c.req.path}: ${String(error)}`)),
+  );
+  return listenOnLoopback(app);
 }

@@ -1,15 +1,10 @@
 // The web application origin of the demo: the driver page, the dashboard, a login, and the
 // backend endpoints the app calls (server time, positions, push token).
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Hono, type Context } from 'hono';
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import { HttpRefusal, jsonAnswer, refuseHead } from '../hosts/node/http_answers';
 import { bodyHash, type DemoRecords, type PositionsEndpoint } from './demo_records';
-import {
-  cookieValue,
-  HttpFailure,
-  readJson,
-  readText,
-  sendJson,
-  sendPublicFile,
-} from './http_util';
+import { demoBodyLimit, isJson, noPage, publicFile, readJson, seeOther } from './http_util';
 
 export interface DemoSettings {
   /** Added to the server's clock in /api/servertime, so that the app's drift shows. */
@@ -45,11 +40,10 @@ const PAGES: Record<string, string> = {
   '/app-bridge/index.js': '../../packages/app-bridge/dist/index.js',
 };
 
-type Route = (
-  request: IncomingMessage,
-  response: ServerResponse,
-  site: SiteContext,
-) => Promise<void>;
+const SESSION_COOKIE = 'sessionid';
+const SESSION_COOKIE_OPTIONS = { httpOnly: true, path: '/', sameSite: 'Lax' } as const;
+
+type Route = (c: Context, site: SiteContext) => Promise<Response>;
 
 const POST_ROUTES: Record<string, Route> = {
   '/login': login,
@@ -59,94 +53,90 @@ const POST_ROUTES: Record<string, Route> = {
   '/api/demo/settings': settings,
 };
 
-export async function webAppSite(
-  request: IncomingMessage,
-  response: ServerResponse,
-  site: SiteContext,
-): Promise<void> {
-  const path = new URL(request.url ?? '/', 'http://demo').pathname;
-  if (request.method === 'GET' && path === '/api/servertime') {
-    return sendJson(response, 200, new Date(site.now() + site.settings.clockSkewMs).toISOString());
+/** The site's routes; a path or method it does not serve, HEAD included, gets 404. */
+export function webAppSite(site: SiteContext): Hono {
+  const app = new Hono();
+  app.use(refuseHead(noPage));
+  app.get('/api/servertime', (c) =>
+    jsonAnswer(c, 200, new Date(site.now() + site.settings.clockSkewMs).toISOString()),
+  );
+  app.get('/api/demo/received', (c) =>
+    jsonAnswer(c, 200, site.records.summary(site.settings.clockSkewMs, site.settings.mainSite)),
+  );
+  app.get('/api/demo/session', (c) => {
+    const session = site.records.session(getCookie(c, SESSION_COOKIE));
+    return jsonAnswer(c, 200, { loggedIn: session !== null, driver: session?.driver ?? null });
+  });
+  app.get('/ingest', (c) =>
+    site.ingestOrigin ? seeOther(c, 302, `${site.ingestOrigin}/`) : noPage(c),
+  );
+  for (const [path, file] of Object.entries(PAGES)) app.get(path, (c) => publicFile(c, file));
+  for (const [path, route] of Object.entries(POST_ROUTES)) {
+    app.post(path, demoBodyLimit, (c) => route(c, site));
   }
-  if (request.method === 'GET' && path === '/api/demo/received') {
-    return sendJson(
-      response,
-      200,
-      site.records.summary(site.settings.clockSkewMs, site.settings.mainSite),
-    );
-  }
-  if (request.method === 'GET' && path === '/api/demo/session') {
-    const session = site.records.session(cookieValue(request, 'sessionid'));
-    return sendJson(response, 200, { loggedIn: session !== null, driver: session?.driver ?? null });
-  }
-  if (request.method === 'GET' && path === '/ingest' && site.ingestOrigin) {
-    response.writeHead(302, { Location: `${site.ingestOrigin}/`, 'Content-Length': 0 });
-    return void response.end();
-  }
-  const page = PAGES[path];
-  if (request.method === 'GET' && page) return sendPublicFile(response, page);
-  const route = POST_ROUTES[path];
-  if (request.method === 'POST' && route) return route(request, response, site);
-  sendJson(response, 404, { error: `no page ${path}` });
+  app.notFound(noPage);
+  return app;
 }
 
 /** A form post or JSON {"driver"}; sets the session cookie and goes back to the driver page. */
-async function login(request: IncomingMessage, response: ServerResponse, site: SiteContext) {
-  const text = await readText(request);
-  const isJson = /^application\/json\b/i.test(request.headers['content-type'] ?? '');
+async function login(c: Context, site: SiteContext): Promise<Response> {
+  const text = await c.req.text();
+  const json = isJson(c);
   let driver: unknown;
   try {
-    driver = isJson
+    driver = json
       ? (JSON.parse(text) as { driver?: unknown }).driver
       : new URLSearchParams(text).get('driver');
   } catch {
-    throw new HttpFailure(400, 'body is not JSON');
+    throw new HttpRefusal(400, 'body is not JSON');
   }
   const name =
     typeof driver === 'string' && driver.trim() ? driver.trim().slice(0, 80) : 'motorista';
-  const id = site.records.login(name);
-  const cookie = `sessionid=${id}; HttpOnly; Path=/; SameSite=Lax`;
-  if (isJson) return sendJson(response, 200, { driver: name }, { 'Set-Cookie': cookie });
-  response.writeHead(303, { Location: '/', 'Set-Cookie': cookie, 'Content-Length': 0 });
-  response.end();
+  setCookie(c, SESSION_COOKIE, site.records.login(name), SESSION_COOKIE_OPTIONS);
+  if (json) return jsonAnswer(c, 200, { driver: name });
+  return seeOther(c, 303, '/');
 }
 
-async function logout(request: IncomingMessage, response: ServerResponse, site: SiteContext) {
-  site.records.logout(cookieValue(request, 'sessionid'));
-  const expired = 'sessionid=; HttpOnly; Path=/; SameSite=Lax; Max-Age=0';
-  response.writeHead(303, { Location: '/', 'Set-Cookie': expired, 'Content-Length': 0 });
-  response.end();
+async function logout(c: Context, site: SiteContext): Promise<Response> {
+  site.records.logout(getCookie(c, SESSION_COOKIE) ?? null);
+  deleteCookie(c, SESSION_COOKIE, SESSION_COOKIE_OPTIONS);
+  return seeOther(c, 303, '/');
 }
 
-async function positions(request: IncomingMessage, response: ServerResponse, site: SiteContext) {
-  const loggedIn = site.records.session(cookieValue(request, 'sessionid')) !== null;
-  const list = await readPositions(request);
-  answerBatch(response, site, { endpoint: '/api/driver/positions', list, request, loggedIn }, 201);
+async function positions(c: Context, site: SiteContext): Promise<Response> {
+  const loggedIn = site.records.session(getCookie(c, SESSION_COOKIE)) !== null;
+  const list = await readPositions(c);
+  const endpoint = '/api/driver/positions';
+  return answerBatch(c, site, { endpoint, list, userAgent: userAgent(c), loggedIn }, 201);
+}
+
+export function userAgent(c: Context): string | null {
+  return c.req.header('user-agent') ?? null;
 }
 
 /** The positions list of a batch body; 400 for a body without one. */
-export async function readPositions(request: IncomingMessage): Promise<unknown[]> {
-  const body = await readJson(request);
+export async function readPositions(c: Context): Promise<unknown[]> {
+  const body = await readJson(c);
   const list = (body as { positions?: unknown } | null)?.positions;
-  if (!Array.isArray(list)) throw new HttpFailure(400, 'body must be {"positions": [...]}');
+  if (!Array.isArray(list)) throw new HttpRefusal(400, 'body must be {"positions": [...]}');
   return list;
 }
 
 export interface ReceivedBatch {
   endpoint: PositionsEndpoint;
   list: unknown[];
-  request: IncomingMessage;
+  userAgent: string | null;
   loggedIn: boolean;
 }
 
 /** Answers a batch with `status`, keeps it when that is 201, and records the answer either way. */
 export function answerBatch(
-  response: ServerResponse,
+  c: Context,
   site: SiteContext,
   batch: ReceivedBatch,
   status: number,
   delayMs = 0,
-): void {
+): Response {
   const { endpoint, list } = batch;
   const receivedAt = site.records.stamp();
   if (status === 201) {
@@ -155,7 +145,7 @@ export function answerBatch(
       endpoint,
       count: list.length,
       positions: list,
-      userAgent: batch.request.headers['user-agent'] ?? null,
+      userAgent: batch.userAgent,
       loggedIn: batch.loggedIn,
     });
   }
@@ -168,21 +158,21 @@ export function answerBatch(
     bodyHash: bodyHash(list),
   });
   const body = status === 201 ? { received: list.length } : { error: `answered ${status}` };
-  sendJson(response, status, body);
+  return jsonAnswer(c, status, body);
 }
 
-async function saveToken(request: IncomingMessage, response: ServerResponse, site: SiteContext) {
-  const body = await readJson(request);
+async function saveToken(c: Context, site: SiteContext): Promise<Response> {
+  const body = await readJson(c);
   const subscription = (body as { subscription?: unknown } | null)?.subscription;
   if (typeof subscription !== 'string') {
-    throw new HttpFailure(400, 'body must be {"subscription": token}');
+    throw new HttpRefusal(400, 'body must be {"subscription": token}');
   }
   site.records.tokens.push({
     receivedAt: site.records.stamp(),
     subscription,
-    userAgent: request.headers['user-agent'] ?? null,
+    userAgent: userAgent(c),
   });
-  sendJson(response, 201, {});
+  return jsonAnswer(c, 201, {});
 }
 
 const SETTINGS_MEMBERS = ['clockSkewMs', 'mainSiteStatus', 'mainSiteDelayMs'];
@@ -196,9 +186,9 @@ const isDelay = (value: unknown) =>
  * Changes the server clock's skew and how the main site answers; JSON only, so that no other
  * site's form can post it. Every member is checked before anything changes.
  */
-async function settings(request: IncomingMessage, response: ServerResponse, site: SiteContext) {
-  const body = await readJson(request);
-  const refuse = (text: string) => new HttpFailure(400, text);
+async function settings(c: Context, site: SiteContext): Promise<Response> {
+  const body = await readJson(c);
+  const refuse = (text: string) => new HttpRefusal(400, text);
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw refuse(`body must be an object with any of ${SETTINGS_MEMBERS.join(', ')}`);
   }
@@ -224,5 +214,5 @@ async function settings(request: IncomingMessage, response: ServerResponse, site
   if (clockSkewMs !== undefined) current.clockSkewMs = Math.round(clockSkewMs as number);
   if (mainSiteStatus !== undefined) current.mainSite.status = mainSiteStatus as number | null;
   if (mainSiteDelayMs !== undefined) current.mainSite.delayMs = mainSiteDelayMs as number;
-  sendJson(response, 200, { clockSkewMs: current.clockSkewMs, mainSite: current.mainSite });
+  return jsonAnswer(c, 200, { clockSkewMs: current.clockSkewMs, mainSite: current.mainSite });
 }

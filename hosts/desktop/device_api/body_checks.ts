@@ -1,8 +1,14 @@
 // Checks of the JSON bodies the device API accepts. Each check throws BadRequest with a text that
 // names the member, so a caller learns what to fix; nothing is changed before every check passed.
+import { HttpRefusal } from '../../node/http_answers';
 
-export class BadRequest extends Error {
+/** Answered 400 with its text. */
+export class BadRequest extends HttpRefusal {
   override readonly name = 'BadRequest';
+
+  constructor(message: string) {
+    super(400, message);
+  }
 }
 
 export type JsonObject = Record<string, unknown>;

@@ -1,4 +1,5 @@
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -68,6 +69,33 @@ function post(path: string, body: unknown) {
     method: 'POST',
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
+}
+
+/** Requests over one kept-alive connection, as a script's HTTP client sends them. */
+function keptAliveClient() {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const send = (path: string, body: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; connection?: string; text: string }>((resolve, reject) => {
+      const call = request(
+        `${api.url}${path}`,
+        { method: 'POST', agent, headers: { authorization: `Bearer ${api.token}`, ...headers } },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              connection: response.headers.connection,
+              text,
+            }),
+          );
+        },
+      );
+      call.on('error', reject);
+      call.end(body);
+    });
+  return { send, close: () => agent.destroy() };
 }
 
 /** Everything a bad request must leave as it was. */
@@ -148,6 +176,47 @@ describe('device API access', () => {
     expect(wrong.status).toBe(405);
     expect(wrong.headers.get('allow')).toBe('GET');
   });
+});
+
+describe('device API bodies', () => {
+  const LIMIT = 64 * 1024;
+  const connectivityOf = (size: number) => '{"kind": "none"}'.padEnd(size, ' ');
+
+  it.each([
+    [LIMIT, 200],
+    [LIMIT + 1, 413],
+  ])('of %i bytes answer %i', async (size, status) => {
+    const response = await post('/connectivity', connectivityOf(size));
+    expect(response.status).toBe(status);
+    expect(device.connectivityKind).toBe(status === 200 ? 'none' : 'wifi');
+  });
+
+  it.each([
+    ['with its length', {}],
+    ['in chunks', { 'transfer-encoding': 'chunked' }],
+  ])(
+    'past the limit, sent %s, get 413 and the client carries on answered',
+    async (_case, headers: Record<string, string>) => {
+      const client = keptAliveClient();
+      try {
+        const refused = await client.send(
+          '/connectivity',
+          connectivityOf(4 * 1024 * 1024),
+          headers,
+        );
+        expect(refused.status).toBe(413);
+        expect(JSON.parse(refused.text)).toEqual({ error: `body larger than ${LIMIT} bytes` });
+        // The rest of the body is never read: the connection ends with the refusal.
+        expect(refused.connection).toBe('close');
+        expect(device.connectivityKind).toBe('wifi');
+        const next = await client.send('/connectivity', '{"kind": "mobile"}', headers);
+        expect(next.status).toBe(200);
+        expect(device.connectivityKind).toBe('mobile');
+      } finally {
+        client.close();
+      }
+    },
+  );
 });
 
 describe('a device-api.json left behind', () => {

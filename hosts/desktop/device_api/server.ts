@@ -1,13 +1,23 @@
 // The device control API: JSON over HTTP on 127.0.0.1, for a person, a script or a test acting as
 // the phone and its user. Every request carries the bearer token written to device-api.json,
-// which also names the host's process id.
+// which also names the host's process id. The routes are Hono's: a page of another origin is
+// refused first, then the panel's own paths answer, then the token (or the panel's session) is
+// checked, and only then is the path looked up.
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { readFile, rm } from 'node:fs/promises';
-import { BadRequest } from './body_checks';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { bearerAuth } from 'hono/bearer-auth';
 import { crossSiteRefusal } from '../panel/request_origin';
-import { notAllowed, readBytes, sameSecret, sendJson, TooLarge } from './http_answers';
+import {
+  answerFailure,
+  jsonAnswer,
+  limitBody,
+  routeMethods,
+  sameSecret,
+  type MethodTable,
+} from '../../node/http_answers';
+import { listenOnLoopback, type LoopbackServer } from '../../node/http_server';
+import { BadRequest } from './body_checks';
 import { writeSecretJson } from '../../node/secret_json';
 
 /** What device-api.json holds: a reader whose `pid` is no running process has a stale file. */
@@ -17,26 +27,29 @@ export interface DeviceApiInfo {
   pid: number;
 }
 
+/** What every handler of the API can read: the API's own origin, for the panel's checks. */
+export type DeviceApiEnv = { Bindings: object; Variables: { ownOrigin: string } };
+export type DeviceApiContext = Context<DeviceApiEnv>;
+
 /** One endpoint: its answer is sent as JSON with status 200. */
 export type Endpoint = (body: unknown) => Promise<unknown>;
 
-/** Endpoints by path, then by method ("GET", "POST"). */
+/**
+ * Endpoints by path, then by method ("GET", "POST"). Adding an endpoint is one row here (see
+ * app_endpoints.ts); a body that is not JSON, a failed check (BadRequest) and a wrong method are
+ * answered for it.
+ */
 export type EndpointTable = Record<string, Partial<Record<'GET' | 'POST', Endpoint>>>;
 
 /** A GET endpoint that answers with a stream it writes itself (server-sent events). */
-export type StreamEndpoint = (request: IncomingMessage, response: ServerResponse) => void;
+export type StreamEndpoint = (c: DeviceApiContext) => Response;
 
 /** The device panel's share of the API: its own page and files, and its session cookie. */
 export interface PanelGate {
-  /** Answers the panel's own paths (no token needed there); false for every other path. */
-  serve(
-    request: IncomingMessage,
-    response: ServerResponse,
-    url: URL,
-    ownOrigin: string,
-  ): Promise<boolean>;
+  /** The panel's own paths (no token needed there), routed before the token is checked. */
+  readonly routes: Hono<DeviceApiEnv>;
   /** Whether the request carries the panel's session and came from the panel's page. */
-  hasSession(request: IncomingMessage, ownOrigin: string): boolean;
+  hasSession(c: DeviceApiContext): boolean;
 }
 
 /** Takes the bytes of a POST body as sent; throws BadRequest for what it refuses. */
@@ -69,10 +82,8 @@ const MAX_BODY_BYTES = 64 * 1024;
 
 export class DeviceApi {
   readonly token: string;
-  private server: Server | null = null;
+  private server: LoopbackServer | null = null;
   private address: string | null = null;
-  /** Set once stopping: answers still going out close their connection behind them. */
-  private stopping = false;
 
   constructor(private readonly options: DeviceApiOptions) {
     this.token = options.token ?? randomBytes(32).toString('hex');
@@ -88,18 +99,8 @@ export class DeviceApi {
    * the info file cannot be written it stops listening again and fails.
    */
   async start(): Promise<string> {
-    const server = createServer((request, response) => {
-      this.handle(request, response).catch((error: unknown) => {
-        this.options.log?.(`device-api: ${String(error)}`);
-        if (!response.headersSent) sendJson(response, 500, { error: 'internal error' });
-      });
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
-    this.server = server;
-    this.address = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    this.server = await listenOnLoopback(this.routes());
+    this.address = this.server.origin;
     if (this.options.infoFile) {
       try {
         await writeSecretJson(this.options.infoFile, this.info());
@@ -123,76 +124,76 @@ export class DeviceApi {
     const server = this.server;
     if (!server) return;
     this.server = null;
-    this.stopping = true;
     this.options.onStop?.();
-    await new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeIdleConnections();
-    });
+    await server.close();
     if (this.options.infoFile) await rm(this.options.infoFile, { force: true });
   }
 
-  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    response.on('finish', () => {
-      if (this.stopping) request.socket.end();
+  private routes(): Hono<DeviceApiEnv> {
+    const { endpoints, streams = {}, uploads = {}, panel } = this.options;
+    const app = new Hono<DeviceApiEnv>();
+    app.onError(answerFailure((error) => this.options.log?.(`device-api: ${String(error)}`)));
+    app.notFound((c) => jsonAnswer(c, 404, { error: `no endpoint ${c.req.path}` }));
+    app.use(async (c, next) => {
+      // Before anything else: a page of another origin is refused whatever it carries.
+      const refusal = crossSiteRefusal(c.req, this.url);
+      if (refusal) return jsonAnswer(c, 403, { error: refusal });
+      c.set('ownOrigin', this.url);
+      await next();
     });
-    // Before anything else: a page of another origin is refused whatever it carries.
-    const ownOrigin = this.url;
-    const refusal = crossSiteRefusal(request, ownOrigin);
-    if (refusal) return sendJson(response, 403, { error: refusal });
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    const panel = this.options.panel;
-    if (panel && (await panel.serve(request, response, url, ownOrigin))) return;
-    const bearer = bearerMatches(request.headers.authorization, this.token);
-    if (!bearer && !panel?.hasSession(request, ownOrigin)) {
-      response.setHeader('WWW-Authenticate', 'Bearer');
-      return sendJson(response, 401, { error: 'missing or wrong bearer token' });
+    if (panel) app.route('/', panel.routes);
+    app.use(this.authentication());
+    for (const [path, stream] of Object.entries(streams)) {
+      routeMethods(app, path, { GET: (c) => stream(c) });
     }
-    const path = url.pathname;
-    const stream = this.options.streams?.[path];
-    if (stream && request.method === 'GET') return stream(request, response);
-    if (stream) return notAllowed(response, request.method, path, 'GET');
-    const upload = this.options.uploads?.[path];
-    if (upload && request.method !== 'POST') {
-      return notAllowed(response, request.method, path, 'POST');
+    for (const [path, upload] of Object.entries(uploads)) {
+      routeMethods(app, path, {
+        POST: [limitBody(MAX_UPLOAD_BYTES), (c) => this.answerUpload(c, upload)],
+      });
     }
-    if (upload) return this.answerUpload(request, response, upload);
-    const methods = this.options.endpoints[path];
-    if (!methods) return sendJson(response, 404, { error: `no endpoint ${path}` });
-    const endpoint = methods[request.method as 'GET' | 'POST'];
-    if (!endpoint)
-      return notAllowed(response, request.method, path, Object.keys(methods).join(', '));
-    let body: unknown;
-    try {
-      body = parseBody(await readBody(request));
-    } catch (error) {
-      return refuse(response, error);
+    for (const [path, methods] of Object.entries(endpoints)) {
+      const table: MethodTable<DeviceApiEnv> = {};
+      for (const [method, endpoint] of Object.entries(methods)) {
+        table[method] = [limitBody(MAX_BODY_BYTES), (c) => this.answer(c, endpoint)];
+      }
+      routeMethods(app, path, table);
     }
-    try {
-      sendJson(response, 200, await endpoint(body));
-      if (request.method === 'POST') this.options.onChange?.();
-    } catch (error) {
-      refuse(response, error);
-    }
+    return app;
   }
 
-  private async answerUpload(
-    request: IncomingMessage,
-    response: ServerResponse,
-    upload: UploadEndpoint,
-  ): Promise<void> {
-    let bytes: Buffer;
-    try {
-      bytes = await readBytes(request, MAX_UPLOAD_BYTES);
-    } catch (error) {
-      return refuse(response, error);
-    }
-    try {
-      sendJson(response, 200, await upload(bytes));
-      this.options.onChange?.();
-    } catch (error) {
-      refuse(response, error);
-    }
+  /** The bearer token, or the panel's session from the panel's own page; else 401. */
+  private authentication(): MiddlewareHandler<DeviceApiEnv> {
+    const refusal = {
+      message: (c: Context) =>
+        jsonAnswer(
+          c,
+          401,
+          { error: 'missing or wrong bearer token' },
+          { 'WWW-Authenticate': 'Bearer' },
+        ),
+    };
+    const bearer = bearerAuth<DeviceApiEnv>({
+      // The whole header by the API's own rule, in constant time.
+      verifyToken: (_token, c) => bearerMatches(c.req.header('Authorization'), this.token),
+      noAuthenticationHeader: refusal,
+      invalidAuthenticationHeader: refusal,
+      invalidToken: refusal,
+    });
+    return (c, next) => (this.options.panel?.hasSession(c) ? next() : bearer(c, next));
+  }
+
+  private async answer(c: DeviceApiContext, endpoint: Endpoint): Promise<Response> {
+    const body = parseBody(await c.req.text());
+    const response = jsonAnswer(c, 200, await endpoint(body));
+    if (c.req.method === 'POST') this.options.onChange?.();
+    return response;
+  }
+
+  private async answerUpload(c: DeviceApiContext, upload: UploadEndpoint): Promise<Response> {
+    const bytes = Buffer.from(await c.req.arrayBuffer());
+    const response = jsonAnswer(c, 200, await upload(bytes));
+    this.options.onChange?.();
+    return response;
   }
 }
 
@@ -203,17 +204,6 @@ export class DeviceApi {
 export function bearerMatches(header: string | undefined, token: string): boolean {
   const match = /^Bearer +(\S+)$/i.exec(header ?? '');
   return sameSecret(match?.[1] ?? '', token) && match !== null;
-}
-
-/** A refused request (400) or body (413) is answered; any other failure goes on. */
-function refuse(response: ServerResponse, error: unknown): void {
-  if (error instanceof BadRequest) return sendJson(response, 400, { error: error.message });
-  if (error instanceof TooLarge) return sendJson(response, 413, { error: error.message });
-  throw error;
-}
-
-async function readBody(request: IncomingMessage): Promise<string> {
-  return (await readBytes(request, MAX_BODY_BYTES)).toString('utf8');
 }
 
 /** An empty body is "no body" (undefined); anything else must be JSON. */

@@ -94,6 +94,12 @@ describe('the session cookie', () => {
     expect(device.connectivityKind).toBe('none');
   });
 
+  it('is found among the other cookies the browser sends for the host', async () => {
+    const cookie = `theme=dark; ${await session()}; sessionid=0123`;
+    const state = await send('GET', '/state', { cookie, 'sec-fetch-site': 'same-origin' });
+    expect(state.status).toBe(200);
+  });
+
   it.each([
     ['no Sec-Fetch-Site (not a page of the panel)', {}],
     ['a typed address', { 'sec-fetch-site': 'none' }],
@@ -114,6 +120,14 @@ describe('the session cookie', () => {
     const wrong = await send('POST', '/panel/session', own(), JSON.stringify({ token: 'b' }));
     expect(wrong.status).toBe(401);
     expect(wrong.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('is not made from a sign-in body past 4 KiB, whatever it holds', async () => {
+    const body = JSON.stringify({ token: TOKEN, padding: 'x'.repeat(4096) });
+    const answer = await send('POST', '/panel/session', own(), body);
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.text)).toEqual({ error: 'send {"token": TOKEN} as JSON' });
+    expect(answer.headers['set-cookie']).toBeUndefined();
   });
 
   it('comes from a sign-in with the token on the panel page only', async () => {

@@ -5,22 +5,18 @@
 // takes it only from a request its own page sent (the browser's Sec-Fetch-Site), so no other
 // page, the web view's included, can act with it.
 import { randomBytes } from 'node:crypto';
+import { readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { notAllowed, readBytes, sameSecret, sendJson } from '../device_api/http_answers';
+import { Hono } from 'hono';
+import { getCookie, setCookie } from 'hono/cookie';
+import { jsonAnswer, limitBody, routeMethods, sameSecret } from '../../node/http_answers';
+import type { DeviceApiContext, DeviceApiEnv, PanelGate } from '../device_api/server';
 import { fromOwnPage } from './request_origin';
 
 export const SESSION_COOKIE = 'quelva-panel';
 export const PANEL_PATH = '/panel/';
-
-/** The page and its two files; nothing else under /panel/ is served. */
-const FILES: Record<string, string> = {
-  '/panel/': 'index.html',
-  '/panel/panel.css': 'panel.css',
-  '/panel/panel.js': 'panel.js',
-};
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -39,33 +35,55 @@ const PAGE_HEADERS = {
   'Cache-Control': 'no-store',
 };
 
-const FOLDER = fileURLToPath(new URL('.', import.meta.url));
+const PAGE_FOLDER = fileURLToPath(new URL('./page/', import.meta.url));
 
 /** A sign-in body holds one token. */
 const MAX_SIGN_IN_BYTES = 4096;
 
-function cookieValue(header: string | undefined, name: string): string | null {
-  for (const part of (header ?? '').split(';')) {
-    const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+/**
+ * The page's files by path: index.html is the page at /panel/, every other file of the folder
+ * (its style sheets and script modules) is served under its own name. Nothing else under /panel/.
+ */
+export function pageFiles(folder: string): Record<string, string> {
+  const files: Record<string, string> = {};
+  for (const name of readdirSync(folder)) {
+    if (!TYPES[extname(name)]) continue;
+    files[name === 'index.html' ? PANEL_PATH : `${PANEL_PATH}${name}`] = name;
   }
-  return null;
+  return files;
 }
 
 export interface PanelAccessOptions {
   /** The device API's bearer token: the sign-in of a person with a browser. */
   token: string;
-  /** Where the page's files are; this folder by default. */
+  /** Where the page's files are; page/ beside this file by default. */
   folder?: string;
 }
 
-export class PanelAccess {
+export class PanelAccess implements PanelGate {
+  readonly routes = new Hono<DeviceApiEnv>();
   private readonly sessions = new Set<string>();
   private readonly codes = new Set<string>();
   private readonly folder: string;
 
   constructor(private readonly options: PanelAccessOptions) {
-    this.folder = options.folder ?? FOLDER;
+    this.folder = options.folder ?? PAGE_FOLDER;
+    this.routes.all('/panel', (c) => seeOther(c, PANEL_PATH));
+    routeMethods(this.routes, '/panel/session', {
+      POST: [
+        async (c, next) => {
+          if (!fromOwnPage(c.req, c.get('ownOrigin'))) {
+            return jsonAnswer(c, 403, { error: "sign in from the panel's own page" });
+          }
+          await next();
+        },
+        limitBody(MAX_SIGN_IN_BYTES, signInRefused),
+        (c) => this.signIn(c),
+      ],
+    });
+    for (const [path, file] of Object.entries(pageFiles(this.folder))) {
+      routeMethods(this.routes, path, { GET: (c) => this.serveFile(c, file) });
+    }
   }
 
   /** A code that opens one session, once: the host puts it in the URL of the panel's window. */
@@ -76,75 +94,56 @@ export class PanelAccess {
   }
 
   /** Whether the request carries a live session and came from the panel's own page. */
-  hasSession(request: IncomingMessage, ownOrigin: string): boolean {
-    const value = cookieValue(request.headers.cookie, SESSION_COOKIE);
-    if (value === null || !fromOwnPage(request, ownOrigin)) return false;
+  hasSession(c: DeviceApiContext): boolean {
+    const value = getCookie(c, SESSION_COOKIE);
+    if (value === undefined || !fromOwnPage(c.req, c.get('ownOrigin'))) return false;
     let found = false;
     for (const session of this.sessions) if (sameSecret(value, session)) found = true;
     return found;
   }
 
-  /** Answers the panel's own paths; false for any other path. */
-  async serve(
-    request: IncomingMessage,
-    response: ServerResponse,
-    url: URL,
-    ownOrigin: string,
-  ): Promise<boolean> {
-    if (url.pathname === '/panel') return (redirect(response, PANEL_PATH), true);
-    if (url.pathname === '/panel/session') return (this.signIn(request, response, ownOrigin), true);
-    const file = FILES[url.pathname];
-    if (!file) return false;
-    if (request.method !== 'GET')
-      return (notAllowed(response, request.method, url.pathname, 'GET'), true);
-    const code = url.searchParams.get('code');
-    if (code !== null) {
+  private async serveFile(c: DeviceApiContext, file: string): Promise<Response> {
+    const code = c.req.query('code');
+    if (code !== undefined) {
       // The code leaves the address at once (history, a copied link), used or not.
-      if (this.codes.delete(code) && request.headers.host === new URL(ownOrigin).host) {
-        response.setHeader('Set-Cookie', this.openSession());
+      if (this.codes.delete(code) && c.req.header('host') === new URL(c.get('ownOrigin')).host) {
+        this.openSession(c);
       }
-      return (redirect(response, PANEL_PATH), true);
+      return seeOther(c, PANEL_PATH);
     }
     const body = await readFile(join(this.folder, file));
-    response.writeHead(200, {
+    return c.body(body, 200, {
       ...PAGE_HEADERS,
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Content-Length': body.length,
     });
-    response.end(body);
-    return true;
   }
 
   /** POST /panel/session {"token"}: a person's sign-in from the panel's page. */
-  private async signIn(request: IncomingMessage, response: ServerResponse, ownOrigin: string) {
-    if (request.method !== 'POST') {
-      return notAllowed(response, request.method, '/panel/session', 'POST');
-    }
-    if (!fromOwnPage(request, ownOrigin)) {
-      return sendJson(response, 403, { error: "sign in from the panel's own page" });
-    }
+  private async signIn(c: DeviceApiContext): Promise<Response> {
     let token: unknown;
     try {
-      const text = (await readBytes(request, MAX_SIGN_IN_BYTES)).toString('utf8');
-      token = (JSON.parse(text) as { token?: unknown }).token;
+      token = (JSON.parse(await c.req.text()) as { token?: unknown }).token;
     } catch {
-      return sendJson(response, 400, { error: 'send {"token": TOKEN} as JSON' });
+      return signInRefused(c);
     }
     if (typeof token !== 'string' || !sameSecret(token.trim(), this.options.token)) {
-      return sendJson(response, 401, { error: 'wrong token: copy "token" from device-api.json' });
+      return jsonAnswer(c, 401, { error: 'wrong token: copy "token" from device-api.json' });
     }
-    response.setHeader('Set-Cookie', this.openSession());
-    sendJson(response, 200, { signedIn: true });
+    this.openSession(c);
+    return jsonAnswer(c, 200, { signedIn: true });
   }
 
-  private openSession(): string {
+  private openSession(c: DeviceApiContext): void {
     const session = randomBytes(32).toString('hex');
     this.sessions.add(session);
-    return `${SESSION_COOKIE}=${session}; Path=/; HttpOnly; SameSite=Strict`;
+    setCookie(c, SESSION_COOKIE, session, { path: '/', httpOnly: true, sameSite: 'Strict' });
   }
 }
 
-function redirect(response: ServerResponse, location: string): void {
-  response.writeHead(303, { Location: location, 'Cache-Control': 'no-store' });
-  response.end();
+function signInRefused(c: DeviceApiContext): Response {
+  return jsonAnswer(c, 400, { error: 'send {"token": TOKEN} as JSON' });
+}
+
+function seeOther(c: DeviceApiContext, location: string): Response {
+  return c.body(null, 303, { Location: location, 'Cache-Control': 'no-store' });
 }

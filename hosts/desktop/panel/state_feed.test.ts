@@ -27,7 +27,7 @@ beforeEach(async () => {
   feed = new StateFeed({ sources: { state, reports: () => ({ breadcrumbs: [] }) }, timers });
   api = new DeviceApi({
     infoFile: null,
-    streams: { '/events': (request, response) => feed.attach(request, response) },
+    streams: { '/events': (c) => feed.attach(c) },
     onChange: () => void feed.nudge(),
     onStop: () => feed.close(),
     endpoints: deviceApiEndpoints({
@@ -115,6 +115,25 @@ describe('the device events stream', () => {
     feed.close();
     expect(feed.listeners).toBe(0);
     expect(tick).toBeNull();
+  });
+
+  it('forgets a listener that goes, and its timer with it', async () => {
+    const listener = await listen();
+    await listener.next(2);
+    expect(feed.listeners).toBe(1);
+    await listener.close();
+    await expect.poll(() => feed.listeners).toBe(0);
+    expect(tick).toBeNull();
+  });
+
+  it('refuses HEAD, which would hold a stream nobody reads', async () => {
+    const response = await fetch(`${api.url}/events`, {
+      method: 'HEAD',
+      headers: { authorization: `Bearer ${api.token}` },
+    });
+    expect(response.status).toBe(405);
+    expect(response.headers.get('allow')).toBe('GET');
+    expect(feed.listeners).toBe(0);
   });
 
   it('ends its streams when the API stops', async () => {

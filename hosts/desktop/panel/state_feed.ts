@@ -1,8 +1,10 @@
 // GET /events: the device's state as server-sent events, for the panel and for scripts. Each
 // source (the /state answer, the newest reports) is read while someone listens, every
 // `periodMs` and at once after every change made through the API, and sent only when its JSON
-// differs from what was sent before; a new listener gets every source at once.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+// differs from what was sent before; a new listener gets every source at once. The streams are
+// Hono's server-sent events.
+import type { Context } from 'hono';
+import { streamSSE, type SSEStreamingApi } from 'hono/streaming';
 import type { Timers } from '../../../src/platform';
 import { runtimeTimers } from '../../shared/runtime_timers';
 import { safeStringify } from '../../node/safe_json';
@@ -18,15 +20,28 @@ export interface StateFeedOptions {
   log?: (line: string) => void;
 }
 
-/** One event in the stream's wire form. */
-export function serverSentEvent(name: string, json: string): string {
-  // JSON text holds no raw line break, so the data is one line.
-  return `event: ${name}\ndata: ${json}\n\n`;
+/** One listener: its events go out in the order they were sent. */
+class FeedClient {
+  private writing: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly stream: SSEStreamingApi,
+    /** Ends the stream. */
+    readonly end: () => void,
+  ) {}
+
+  send(event: string, data: string): void {
+    this.writing = this.writing.then(() => this.stream.writeSSE({ event, data }));
+  }
+
+  comment(text: string): void {
+    this.writing = this.writing.then(() => this.stream.write(`: ${text}\n\n`));
+  }
 }
 
 export class StateFeed {
-  private readonly clients = new Set<ServerResponse>();
-  private readonly fresh = new Set<ServerResponse>();
+  private readonly clients = new Set<FeedClient>();
+  private readonly fresh = new Set<FeedClient>();
   private readonly sent = new Map<string, string>();
   private ticker: unknown = null;
   private reading: Promise<void> | null = null;
@@ -41,22 +56,27 @@ export class StateFeed {
     return this.clients.size;
   }
 
-  /** Takes over the response as an event stream, until the client goes or the feed closes. */
-  attach(request: IncomingMessage, response: ServerResponse): void {
-    response.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      'X-Content-Type-Options': 'nosniff',
+  /** Answers with an event stream that lasts until the client goes or the feed closes. */
+  attach(c: Context): Response {
+    const response = streamSSE(c, (stream) => {
+      return new Promise<void>((ended) => {
+        const client = new FeedClient(stream, ended);
+        stream.onAbort(() => {
+          this.detach(client);
+          ended();
+        });
+        client.comment('quelva device events');
+        this.clients.add(client);
+        this.fresh.add(client);
+        this.ticker ??= this.timers.setInterval(() => this.nudge(), this.options.periodMs ?? 150);
+        void this.nudge();
+      });
     });
-    response.write(': quelva device events\n\n');
-    this.clients.add(response);
-    this.fresh.add(response);
-    request.socket.setNoDelay(true);
-    const gone = () => this.detach(response);
-    request.on('close', gone);
-    response.on('close', gone);
-    this.ticker ??= this.timers.setInterval(() => this.nudge(), this.options.periodMs ?? 150);
-    this.nudge();
+    // The device's state is never cached, and never read as anything but a stream.
+    response.headers.set('Content-Type', 'text/event-stream; charset=utf-8');
+    response.headers.set('Cache-Control', 'no-store');
+    response.headers.set('X-Content-Type-Options', 'nosniff');
+    return response;
   }
 
   /** Reads every source now; changes go out to every listener. */
@@ -86,7 +106,7 @@ export class StateFeed {
     }
   }
 
-  private detach(client: ServerResponse): void {
+  private detach(client: FeedClient): void {
     this.clients.delete(client);
     this.fresh.delete(client);
     if (this.clients.size === 0 && this.ticker !== null) {
@@ -103,8 +123,8 @@ export class StateFeed {
       const changed = this.sent.get(name) !== json;
       this.sent.set(name, json);
       const to = changed ? [...this.clients] : newcomers.filter((c) => this.clients.has(c));
-      const event = serverSentEvent(name, json);
-      for (const client of to) client.write(event);
+      // JSON text holds no raw line break, so the data is one line.
+      for (const client of to) client.send(name, json);
     }
   }
 }

@@ -198,7 +198,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       deviceApiStep(layout, log, {
         token,
         panel: panelAccess,
-        streams: { '/events': (request, response) => feed.attach(request, response) },
+        streams: { '/events': (c) => feed.attach(c) },
         uploads: { '/camera/upload': cameraUpload(device, layout.cameraUploads) },
         onChange: () => void feed.nudge(),
         onStop: () => feed.close(),
