@@ -1,9 +1,14 @@
 // A page for the web view tests: the page-side script runs in a VM context that stands in for a
 // frame's window, and react-native-webview's two directions (postMessage up, injectJavaScript
-// down) go through it the way the library carries them, each on a later task.
+// down) go through it the way the library carries them, each on a later task. The view keeps
+// the library's rules where they decide what a phone does: its "before content loaded" script
+// may run only after the page's first script (it is evaluated from onPageStarted), and a
+// navigation whose JavaScript answer has not come within 250 ms goes on. What the app's own
+// native module adds (a document-start script, the origin rule) is there once it has prepared
+// the view, and only where the fake device's WebView has document-start scripts.
 import vm from 'node:vm';
 import type { WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
-import type { WebViewHandle, WebViewSession } from '../src/web_view/web_view_session';
+import type { ViewPreparer, WebViewHandle, WebViewSession } from '../src/web_view/web_view_session';
 
 export interface FakeFrame {
   /** Runs `source` in the frame and returns its value. */
@@ -14,6 +19,8 @@ export interface FakeFrame {
   blur(): void;
   /** Posts a raw message on the view's channel, as any script of the frame can. */
   post(text: string): void;
+  /** What the page's own scripts threw, as the console would show it. */
+  readonly errors: string[];
 }
 
 interface FrameOptions {
@@ -49,39 +56,122 @@ function makeFrame(options: FrameOptions): FakeFrame {
     focus: () => vm.runInContext("window.dispatchEvent(new Event('focus'))", context),
     blur: () => vm.runInContext("window.dispatchEvent(new Event('blur'))", context),
     post,
+    errors: [],
   };
   return frame;
 }
 
+export interface FakeWebViewOptions {
+  /** The device's WebView runs document-start scripts (AndroidX WebKit's feature). */
+  documentStart?: boolean;
+  /** The library's "before content loaded" script runs after the page's first script. */
+  lateInjection?: boolean;
+  /** Load the origin at once, as a view given its source at mount. */
+  loadNow?: boolean;
+}
+
+/** How long react-native-webview waits for JavaScript's answer before it lets a load go on. */
+export const SHOULD_START_TIMEOUT_MS = 250;
+
+/** The native rule the app's module applies: only http(s) pages of exactly the origin load. */
+function isOfOrigin(url: string, origin: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return /^https?:$/.test(parsed.protocol) && parsed.origin === origin;
+  } catch {
+    return false;
+  }
+}
+
 /** One web view: a main frame (replaced at each load) and any frames below it. */
 export class FakeWebView implements WebViewHandle {
-  main: FakeFrame;
+  main!: FakeFrame;
   readonly injected: string[] = [];
   /** URLs the main frame was sent to by script. */
   readonly navigations: string[] = [];
+  /** URLs a navigation loaded in the view, after the library's check. */
+  readonly loaded: string[] = [];
   reloads = 0;
   backs = 0;
+  /** Set by the app's native module: scripts run at document start, and the guarded origin. */
+  private readonly documentStartScripts: { script: string; origin: string }[] = [];
+  private guardedOrigin: string | null = null;
+  private readonly options: FakeWebViewOptions;
 
   constructor(
     private readonly session: WebViewSession,
     private origin: string,
+    options: FakeWebViewOptions = {},
   ) {
-    this.main = this.load(origin);
+    this.options = options;
+    if (options.loadNow ?? true) this.load(origin);
   }
 
-  /** A new document in the main frame, with the page-side script run before anything else. */
-  load(origin: string): FakeFrame {
+  /** The app's native module, as it prepares this view. */
+  readonly preparer: ViewPreparer = {
+    prepare: async (_viewTag, script, origin) => {
+      this.guardedOrigin = origin;
+      if (!this.options.documentStart) return false;
+      this.documentStartScripts.push({ script, origin });
+      return true;
+    },
+  };
+
+  /**
+   * A new document in the main frame: the document-start scripts of its origin, the library's
+   * script before or after the page's own first script, then the library's script once loaded.
+   */
+  load(origin: string, firstScript?: string): FakeFrame {
     this.origin = origin;
-    this.main = makeFrame({
+    const frame = makeFrame({
       origin,
       mainFrame: true,
       deliver: this.deliver,
       navigate: this.navigate,
     });
-    this.main.run(this.session.pageScript);
-    return this.main;
+    this.main = frame;
+    const runPage = (source: string) => {
+      try {
+        frame.run(source);
+      } catch (error) {
+        frame.errors.push(String(error));
+      }
+    };
+    for (const entry of this.documentStartScripts) {
+      if (entry.origin === origin) frame.run(entry.script);
+    }
+    if (!this.options.lateInjection) frame.run(this.session.pageScript);
+    if (firstScript !== undefined) runPage(firstScript);
+    if (this.options.lateInjection) frame.run(this.session.pageScript);
+    frame.run(this.session.pageScript);
+    return frame;
   }
 
+  /**
+   * A navigation the WebView asks the library about: JavaScript gets the question after
+   * `jsDelayMs` (a busy JavaScript thread), and the library waits for its answer 250 ms at most,
+   * then lets the load go on. The app's origin rule, once prepared, has the last word.
+   * Resolves with whether the page loaded.
+   */
+  async request(url: string, jsDelayMs = 0): Promise<boolean> {
+    const answer = new Promise<boolean>((resolve) =>
+      setTimeout(
+        () =>
+          resolve(this.session.onShouldStartLoadWithRequest({ url, isTopFrame: true } as never)),
+        jsDelayMs,
+      ),
+    );
+    const timeout = new Promise<'timeout'>((resolve) =>
+      setTimeout(() => resolve('timeout'), SHOULD_START_TIMEOUT_MS),
+    );
+    const first = await Promise.race([answer, timeout]);
+    let override = first === 'timeout' ? false : !first;
+    if (this.guardedOrigin !== null && !isOfOrigin(url, this.guardedOrigin)) override = true;
+    if (override) return false;
+    this.loaded.push(url);
+    this.load(new URL(url).origin);
+    return true;
+  }
   /** A frame below the main one: the library's script never runs there. */
   subFrame(origin: string): FakeFrame {
     return makeFrame({ origin, mainFrame: false, deliver: this.deliver, navigate: this.navigate });

@@ -16,7 +16,11 @@ let subject: BridgeReplySubject;
 beforeEach(() => {
   const lines: string[] = [];
   const events = { onWebViewCreated: vi.fn() } as unknown as WebViewEvents;
-  const session = new WebViewSession({ events, log: (line) => lines.push(line) });
+  const session = new WebViewSession({
+    events,
+    log: (line) => lines.push(line),
+    webAppOrigin: ORIGIN,
+  });
   const view = new FakeWebView(session, ORIGIN);
   session.attach(view);
   subject = {

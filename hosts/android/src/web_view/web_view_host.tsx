@@ -1,9 +1,14 @@
-// The react-native-webview element of the home screen, wired to its session.
-import { useEffect, useMemo, useRef } from 'react';
+// The react-native-webview element of the home screen, wired to its session. The view is mounted
+// without a source, prepared by the app's native module (the page side as a document-start
+// script, the origin rule of the navigation policy), and only then given its first page, so
+// that the first load is prepared like every later one.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { findNodeHandle } from 'react-native';
 import { WebView } from 'react-native-webview';
+import { QuelvaWebView } from '../../modules/quelva-web-view';
 import type { WebViewRequest } from '../ui/app_store';
 import { settingsProps } from './web_view_props';
-import { WebViewSession } from './web_view_session';
+import { originOf, WebViewSession } from './web_view_session';
 
 export interface WebViewHostProps {
   request: WebViewRequest;
@@ -14,26 +19,44 @@ export interface WebViewHostProps {
 const keepPlatformErrorPage = () => <></>;
 
 export function WebViewHost({ request, log }: WebViewHostProps) {
+  const { config } = request;
   const session = useMemo(
-    () => new WebViewSession({ events: request.events, log }),
+    () =>
+      new WebViewSession({
+        events: request.events,
+        log,
+        webAppOrigin: originOf(request.config.initialUrl),
+      }),
     [request, log],
   );
   const ref = useRef<WebView>(null);
+  const [prepared, setPrepared] = useState(false);
   useEffect(() => {
     const view = ref.current;
-    if (view) session.attach(view);
-    return () => session.detach();
+    if (!view) return;
+    session.attach(view);
+    let mounted = true;
+    void session
+      .prepare(QuelvaWebView, findNodeHandle(view))
+      .finally(() => mounted && setPrepared(true));
+    return () => {
+      mounted = false;
+      session.detach();
+    };
   }, [session]);
-  const { config } = request;
   return (
     <WebView
       ref={ref}
       style={{ flex: 1 }}
-      source={{ uri: config.initialUrl }}
+      // No source, no load: the first page waits for the preparation.
+      source={prepared ? { uri: config.initialUrl } : undefined}
       {...settingsProps(config.settings, request.debuggingEnabled)}
       originWhitelist={['*']}
+      // Where the view runs no document-start script, the library's two injections: at page
+      // start (possibly after the page's first script) and once the page has loaded.
       injectedJavaScriptBeforeContentLoaded={session.pageScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      injectedJavaScript={session.pageScript}
       onMessage={session.onMessage}
       onShouldStartLoadWithRequest={
         config.settings.useShouldOverrideUrlLoading

@@ -25,7 +25,7 @@ function recordingEvents(overrides: Partial<WebViewEvents> = {}) {
 function setUp(overrides: Partial<WebViewEvents> = {}) {
   const { events, seen } = recordingEvents(overrides);
   const log = vi.fn<(line: string) => void>();
-  const session = new WebViewSession({ events, log });
+  const session = new WebViewSession({ events, log, webAppOrigin: ORIGIN });
   const view = new FakeWebView(session, ORIGIN);
   session.attach(view);
   return { session, view, seen, log };

@@ -33,7 +33,22 @@ export interface WebViewHandle {
 export interface WebViewSessionOptions {
   events: WebViewEvents;
   log: (line: string) => void;
+  /** The web application origin: the only one whose pages load in the view. */
+  webAppOrigin: string;
   random?: RandomSource;
+}
+
+/** The app's native preparation of a mounted view (modules/quelva-web-view). */
+export interface ViewPreparer {
+  prepare(viewTag: number, script: string, origin: string): Promise<boolean>;
+}
+
+/** How the view was prepared before its first load. */
+export interface Preparation {
+  /** Navigations off the web application origin are refused on the native side. */
+  originGuarded: boolean;
+  /** The page side runs at the start of every document, before the page's own scripts. */
+  documentStart: boolean;
 }
 
 export class WebViewSession implements WebViewController {
@@ -50,10 +65,13 @@ export class WebViewSession implements WebViewController {
   private historyBack = false;
   private readonly events: WebViewEvents;
   private readonly log: (line: string) => void;
+  private readonly webAppOrigin: string;
+  preparation: Preparation = { originGuarded: false, documentStart: false };
 
   constructor(options: WebViewSessionOptions) {
     this.events = options.events;
     this.log = options.log;
+    this.webAppOrigin = options.webAppOrigin;
     this.handlers = new BridgeHandlers(options.log);
     this.token = makeToken(options.random ?? Math.random);
   }
@@ -69,6 +87,29 @@ export class WebViewSession implements WebViewController {
     if (this.created) return;
     this.created = true;
     this.events.onWebViewCreated(this);
+  }
+
+  /**
+   * Prepares the mounted view before it loads anything (the view is given its source once this
+   * has settled). Without the app's native module, or where it fails, the view runs on the
+   * library alone: the bridge comes with the library's injection at page start (which may come
+   * after the page's first script) and again when the page has loaded.
+   */
+  async prepare(preparer: ViewPreparer | null, viewTag: number | null): Promise<Preparation> {
+    if (!preparer || viewTag === null) {
+      this.log('web-view: no native preparation of the view; it runs on the library alone');
+      return this.preparation;
+    }
+    try {
+      const documentStart = await preparer.prepare(viewTag, this.pageScript, this.webAppOrigin);
+      this.preparation = { originGuarded: true, documentStart };
+      if (!documentStart) {
+        this.log('web-view: no document-start scripts here; the bridge comes with the library');
+      }
+    } catch (error) {
+      this.log(`web-view: native preparation failed: ${describe(error)}`);
+    }
+    return this.preparation;
   }
 
   detach(): void {

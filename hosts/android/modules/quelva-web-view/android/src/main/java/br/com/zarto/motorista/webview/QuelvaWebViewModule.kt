@@ -1,0 +1,39 @@
+// What the home screen's WebView needs of Android beyond react-native-webview: the page side of
+// the bridge as a document-start script (the library runs its "before content loaded" script
+// from onPageStarted, which can come after the page's first script), and the origin rule of the
+// navigation policy decided here, where no JavaScript delay can skip it.
+package br.com.zarto.motorista.webview
+
+import androidx.webkit.WebViewCompat
+import androidx.webkit.WebViewFeature
+import com.reactnativecommunity.webview.RNCWebViewWrapper
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.functions.Queues
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+
+class QuelvaWebViewModule : Module() {
+  override fun definition() = ModuleDefinition {
+    Name("QuelvaWebView")
+
+    // Called once per view, before its first load. Resolves with whether the WebView runs the
+    // script at document start; where it cannot, the library's injection is all there is.
+    AsyncFunction("prepare") { viewTag: Int, script: String, origin: String ->
+      val webAppOrigin =
+        WebAppOrigin.parse(origin)
+          ?: throw CodedException("EORIGIN", "not an http or https origin: $origin", null)
+      val wrapper =
+        appContext.findView<RNCWebViewWrapper>(viewTag)
+          ?: throw CodedException("ENOVIEW", "no WebView with tag $viewTag", null)
+      val webView = wrapper.webView
+      webView.webViewClient = OriginGuardClient(webAppOrigin)
+      val documentStart = WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)
+      if (documentStart) {
+        // Run in every frame of the origin at the start of each document; the script itself
+        // keeps to the main frame.
+        WebViewCompat.addDocumentStartJavaScript(webView, script, setOf(origin))
+      }
+      documentStart
+    }.runOnQueue(Queues.MAIN)
+  }
+}
