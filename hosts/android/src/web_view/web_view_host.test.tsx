@@ -47,8 +47,8 @@ describe('the home screen web view', () => {
     const prepare = vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve)));
     native.module = { prepare };
     const { source } = render();
-    expect(prepare).toHaveBeenCalledWith(11, expect.stringContaining('nativeBridge'), ORIGIN);
     await act(async () => undefined);
+    expect(prepare).toHaveBeenCalledWith(11, expect.stringContaining('nativeBridge'), ORIGIN);
     expect(source()).toBeUndefined();
     await act(async () => finish(true));
     expect(source()).toEqual({ uri: `${ORIGIN}/` });

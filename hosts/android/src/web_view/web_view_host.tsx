@@ -5,7 +5,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { findNodeHandle } from 'react-native';
 import { WebView } from 'react-native-webview';
-import { QuelvaWebView } from '../../modules/quelva-web-view';
 import type { WebViewRequest } from '../ui/app_store';
 import { settingsProps } from './web_view_props';
 import { originOf, WebViewSession } from './web_view_session';
@@ -36,8 +35,14 @@ export function WebViewHost({ request, log }: WebViewHostProps) {
     if (!view) return;
     session.attach(view);
     let mounted = true;
-    void session
-      .prepare(QuelvaWebView, findNodeHandle(view))
+    const viewTag = findNodeHandle(view);
+    // Loaded here, not with this file: the module reaches Expo's native runtime as it loads.
+    void import('../../modules/quelva-web-view')
+      .then(
+        ({ QuelvaWebView }) => QuelvaWebView,
+        () => null,
+      )
+      .then((module) => session.prepare(module, viewTag))
       .finally(() => mounted && setPrepared(true));
     return () => {
       mounted = false;
