@@ -83,6 +83,12 @@ export interface EndpointDeps {
   quit: () => void;
 }
 
+/**
+ * Every endpoint of the API, by path and method. A new one is a row: its path, its method, and a
+ * function from the JSON body to the answer; a check that throws BadRequest (body_checks.ts)
+ * answers 400, and the server answers 401, 404, 405 and 413 for it. Simulator controls (POST)
+ * go in simulator_endpoints.ts.
+ */
 export function deviceApiEndpoints(deps: EndpointDeps): EndpointTable {
   const table: EndpointTable = {
     '/state': { GET: () => deps.state() },

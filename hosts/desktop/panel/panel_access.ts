@@ -44,7 +44,7 @@ const MAX_SIGN_IN_BYTES = 4096;
  * The page's files by path: index.html is the page at /panel/, every other file of the folder
  * (its style sheets and script modules) is served under its own name. Nothing else under /panel/.
  */
-export function pageFiles(folder: string): Record<string, string> {
+function pageFiles(folder: string): Record<string, string> {
   const files: Record<string, string> = {};
   for (const name of readdirSync(folder)) {
     if (!TYPES[extname(name)]) continue;
