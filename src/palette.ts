@@ -1,9 +1,10 @@
 // The brand palette: one brand colour turned into the ten-entry swatch the theme is built from.
 // Colours are 32-bit ARGB values (0xAARRGGBB), as the platform's colour type holds them.
 
+import { BRAND_COLOR } from './app_identity';
 import type { Swatch } from './platform/theme';
 
-export const BRAND_COLOR = 0xfff11075;
+export { BRAND_COLOR };
 
 export const SWATCH_KEYS = [50, 100, 200, 300, 400, 500, 600, 700, 800, 900] as const;
 

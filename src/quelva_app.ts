@@ -4,7 +4,7 @@ import type { ProviderContainer } from './providers/container';
 import type { AppTheme } from './platform/theme';
 import { PwaScreen } from './screens/pwa_screen';
 import { appTheme } from './theme';
-import { APP_TITLE } from './app_title';
+import { APP_TITLE } from './app_identity';
 
 export { APP_TITLE };
 

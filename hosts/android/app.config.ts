@@ -1,5 +1,7 @@
 // The Android app's configuration. Deployment settings come from the build's environment, the
-// same QUELVA_* variables the desktop host reads, and reach the app through expo-constants.
+// same QUELVA_* variables the desktop host reads, and reach the app through expo-constants. Who
+// the app is (title, package, permissions, brand colour) comes from src/app_identity.ts, which
+// scripts/check_android_project.ts checks the generated project against.
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
@@ -9,22 +11,14 @@ import {
   withDangerousMod,
   type ConfigPlugin,
 } from 'expo/config-plugins';
+import { require as requireTypeScript } from 'tsx/cjs/api';
 
-export const ANDROID_PACKAGE = 'br.com.zarto.motorista';
-export const BRAND_COLOR = '#F11075';
-
-/** What the app asks of Android; scripts/check_manifest.mjs checks the generated manifest. */
-export const PERMISSIONS = [
-  'android.permission.INTERNET',
-  'android.permission.ACCESS_NETWORK_STATE',
-  'android.permission.ACCESS_COARSE_LOCATION',
-  'android.permission.ACCESS_FINE_LOCATION',
-  'android.permission.ACCESS_BACKGROUND_LOCATION',
-  'android.permission.FOREGROUND_SERVICE',
-  'android.permission.FOREGROUND_SERVICE_LOCATION',
-  'android.permission.POST_NOTIFICATIONS',
-  'android.permission.CAMERA',
-];
+// Expo reads this file through a loader of its own, which does not follow imports of other
+// TypeScript files; tsx loads the identity, for this file only.
+const { ANDROID_PACKAGE, ANDROID_PERMISSIONS, APP_TITLE, BRAND_COLOR_HEX } = requireTypeScript(
+  '../../src/app_identity.ts',
+  __filename,
+) as typeof import('../../src/app_identity');
 
 const LOCATION_SERVICE = 'expo.modules.location.services.LocationTaskService';
 
@@ -68,6 +62,60 @@ const withRoundIconFont: ConfigPlugin = (config) =>
       return mod;
     },
   ]);
+
+/**
+ * Every domain of the app's data: its files (the box store, the device's settings), the
+ * WebView's (the web session's cookies), databases, preferences, their device-protected twins.
+ */
+export const APP_DATA_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+] as const;
+
+export const DATA_EXTRACTION_RULES = 'data_extraction_rules';
+
+function dataExtractionRules(): string {
+  const excludes = APP_DATA_DOMAINS.map((domain) => `    <exclude domain="${domain}" path="."/>`);
+  const section = (name: string) => [`  <${name}>`, ...excludes, `  </${name}>`];
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<data-extraction-rules>',
+    ...section('cloud-backup'),
+    ...section('device-transfer'),
+    '</data-extraction-rules>',
+    '',
+  ].join('\n');
+}
+
+/**
+ * allowBackup="false" keeps the app out of the cloud backup, but from Android 12 on a transfer
+ * to a new phone still copies an app's data unless its extraction rules leave it out: these
+ * leave out everything, so the session's cookies and the queue stay on this phone.
+ */
+const withDataExtractionRules: ConfigPlugin = (config) =>
+  withDangerousMod(
+    withAndroidManifest(config, (mod) => {
+      const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+      application.$['android:dataExtractionRules'] = `@xml/${DATA_EXTRACTION_RULES}`;
+      return mod;
+    }),
+    [
+      'android',
+      (mod) => {
+        const xml = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+        mkdirSync(xml, { recursive: true });
+        writeFileSync(path.join(xml, `${DATA_EXTRACTION_RULES}.xml`), dataExtractionRules());
+        return mod;
+      },
+    ],
+  );
 
 const env = (name: string) => process.env[name] ?? '';
 
@@ -117,45 +165,49 @@ function appVersion(): string {
 export default ({ config }: ConfigContext): ExpoConfig => {
   const push = pushSettings();
   const servicesFile = googleServicesFile(push);
-  return withRoundIconFont(
-    withLocationService({
-      ...config,
-      name: 'Zarto Parceiros',
-      slug: 'quelva',
-      version: appVersion(),
-      orientation: 'portrait',
-      platforms: ['android'],
-      // tsconfig.json's paths point the typecheck at type packages; Metro resolves by its own
-      // config (metro.config.js).
-      experiments: { ...config.experiments, tsconfigPaths: false },
-      android: {
-        package: ANDROID_PACKAGE,
-        versionCode: Number(env('QUELVA_VERSION_CODE') || '1'),
-        permissions: PERMISSIONS,
-        // expo-image-picker asks for the microphone for videos, the template for shared storage;
-        // the app takes photos into its own cache only.
-        blockedPermissions: [
-          'android.permission.RECORD_AUDIO',
-          'android.permission.READ_EXTERNAL_STORAGE',
-          'android.permission.WRITE_EXTERNAL_STORAGE',
+  return withDataExtractionRules(
+    withRoundIconFont(
+      withLocationService({
+        ...config,
+        name: APP_TITLE,
+        slug: 'quelva',
+        version: appVersion(),
+        orientation: 'portrait',
+        platforms: ['android'],
+        // tsconfig.json's paths point the typecheck at type packages; Metro resolves by its own
+        // config (metro.config.js).
+        experiments: { ...config.experiments, tsconfigPaths: false },
+        android: {
+          package: ANDROID_PACKAGE,
+          versionCode: Number(env('QUELVA_VERSION_CODE') || '1'),
+          permissions: [...ANDROID_PERMISSIONS],
+          // Nothing of the app goes into the phone's cloud backup (see withDataExtractionRules).
+          allowBackup: false,
+          // expo-image-picker asks for the microphone for videos, the template for shared storage;
+          // the app takes photos into its own cache only.
+          blockedPermissions: [
+            'android.permission.RECORD_AUDIO',
+            'android.permission.READ_EXTERNAL_STORAGE',
+            'android.permission.WRITE_EXTERNAL_STORAGE',
+          ],
+          ...(servicesFile ? { googleServicesFile: servicesFile } : {}),
+        },
+        plugins: [
+          [
+            'expo-location',
+            { isAndroidBackgroundLocationEnabled: true, isAndroidForegroundServiceEnabled: true },
+          ],
+          ['expo-notifications', { color: BRAND_COLOR_HEX }],
+          ['expo-image-picker', { microphonePermission: false }],
         ],
-        ...(servicesFile ? { googleServicesFile: servicesFile } : {}),
-      },
-      plugins: [
-        [
-          'expo-location',
-          { isAndroidBackgroundLocationEnabled: true, isAndroidForegroundServiceEnabled: true },
-        ],
-        ['expo-notifications', { color: BRAND_COLOR }],
-        ['expo-image-picker', { microphonePermission: false }],
-      ],
-      extra: {
-        webAppOrigin: env('QUELVA_ORIGIN'),
-        mainSiteOrigin: env('QUELVA_MAIN_SITE_ORIGIN'),
-        errorReporterDsn: env('QUELVA_ERROR_REPORTER_DSN'),
-        analyticsApiKey: env('QUELVA_ANALYTICS_API_KEY'),
-        push,
-      },
-    }),
+        extra: {
+          webAppOrigin: env('QUELVA_ORIGIN'),
+          mainSiteOrigin: env('QUELVA_MAIN_SITE_ORIGIN'),
+          errorReporterDsn: env('QUELVA_ERROR_REPORTER_DSN'),
+          analyticsApiKey: env('QUELVA_ANALYTICS_API_KEY'),
+          push,
+        },
+      }),
+    ),
   );
 };

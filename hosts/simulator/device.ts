@@ -3,6 +3,7 @@
 // discharging, saver off, location on with no fix yet, every permission not yet asked (status
 // denied) and every prompt answered "granted", Android API level 34.
 import { readFileSync } from 'node:fs';
+import { ANDROID_PACKAGE } from '../../src/app_identity';
 import type {
   AnalyticsClient,
   Battery,
@@ -213,7 +214,7 @@ export class SimulatedDevice {
     fromPlatform: async () => ({
       version: this.appVersion,
       buildNumber: '1',
-      packageName: 'br.com.zarto.motorista',
+      packageName: ANDROID_PACKAGE,
     }),
   };
 

@@ -2,7 +2,7 @@
 // under a foreground notification, turns every fix into a queued sample, answers on-demand
 // location requests, and drains the queue to the backend every 120 s and at each stop.
 import { ApiClient } from '../api_client';
-import { APP_TITLE } from '../app_title';
+import { APP_TITLE } from '../app_identity';
 import type { DateTime } from '../date_time';
 import { perPlatform } from '../installed_platform';
 import { BRAND_COLOR } from '../palette';

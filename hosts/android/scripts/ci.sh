@@ -12,6 +12,6 @@ rm -rf dist android
 npx expo export --platform android --output-dir dist
 node scripts/check_bundle.mjs dist
 npx expo prebuild --platform android --no-install
-node scripts/check_android_project.mjs android
+npx tsx scripts/check_android_project.ts android
 # The Gradle build links every module autolinking resolves: the app's own must be among them.
 npx expo-modules-autolinking resolve --platform android --json | node scripts/check_autolinking.mjs

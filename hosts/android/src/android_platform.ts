@@ -1,7 +1,7 @@
 // The platform object of the Android app: one adapter per port, each over the React Native
 // library that serves it, or over the app's own module (modules/quelva-host) where none does.
 import type { Platform } from '../../../src/platform';
-import { APP_TITLE } from '../../../src/app_title';
+import { APP_TITLE } from '../../../src/app_identity';
 import { appConfig } from './app_config';
 import { AndroidBackgroundWorker, AndroidCamera, AndroidImageCompressor } from './camera';
 import { AndroidCookieStore } from './cookie_store';

@@ -2,7 +2,7 @@
 // system back button is the device API's POST /back. The desktop draws no status bar. Native
 // pages and dialogs are kept on the layer stack; native_window.ts draws its top.
 import type { AppFrame, BackAnswer, UiPlatform } from '../../../src/platform';
-import { APP_TITLE } from '../../../src/app_title';
+import { APP_TITLE } from '../../../src/app_identity';
 import { LayerStack } from '../../../src/screens/layer_stack';
 
 /**

@@ -1,10 +1,11 @@
 // Shown instead of the app when the build lacks what it needs to start (its settings).
 import { StyleSheet, Text, View } from 'react-native';
+import { APP_TITLE } from '../../../../src/app_identity';
 
 export function StartupFailure({ message }: { message: string }) {
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>Zarto Parceiros</Text>
+      <Text style={styles.title}>{APP_TITLE}</Text>
       <Text style={styles.message}>{message}</Text>
     </View>
   );
