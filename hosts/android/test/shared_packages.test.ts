@@ -1,4 +1,4 @@
-// The app's code outside this folder (src/, ui/native_pages) is bundled and typechecked with this
+// The app's code outside this folder (src/, ui/native_pages, hosts/shared) is bundled and typechecked with this
 // app's packages only (metro.config.js, tsconfig.json's paths): each package it imports must be
 // a dependency here and have its line in the paths, or a fresh clone cannot build.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -50,6 +50,7 @@ describe('the packages of the shared code', () => {
   const shared = importedPackages([
     ...productFiles(path.join(root, 'src')),
     ...productFiles(path.join(root, 'ui', 'native_pages')),
+    ...productFiles(path.join(root, 'hosts', 'shared')),
   ]);
 
   it('finds what the shared code imports', () => {
