@@ -119,6 +119,21 @@ describe('the recorder’s memory', () => {
     expect(counted.breadcrumbs.map((b) => b.message)).toEqual(['b7', 'b8', 'b9']);
   });
 
+  it('drops several of the oldest at once for one large breadcrumb', () => {
+    const reporter = new RecordingReporter({ memoryBytes: 5000, memoryLimit: 1000 });
+    for (let i = 0; i < 40; i++) reporter.addBreadcrumb({ message: `${i}` });
+    reporter.addBreadcrumb({ message: `big ${'y'.repeat(4000)}` });
+    const kept = reporter.breadcrumbs.map((b) => b.message!.split(' ')[0]);
+    expect(kept.length).toBeLessThan(20);
+    expect(kept).toEqual([
+      ...Array.from({ length: kept.length - 1 }, (_, i) => `${41 - kept.length + i}`),
+      'big',
+    ]);
+    expect(reporter.memoryBytes.breadcrumbs).toBe(
+      reporter.breadcrumbs.reduce((sum, b) => sum + Buffer.byteLength(JSON.stringify(b)), 0),
+    );
+  });
+
   it('keeps events within their own byte limit, apart from the breadcrumbs', () => {
     const reporter = new RecordingReporter({ memoryBytes: 64 * 1024 });
     reporter.addBreadcrumb({ message: 'first' });

@@ -81,8 +81,12 @@ class BoundedList<T> {
       drop++;
     }
     if (drop === 0) return;
-    this.items.splice(0, drop);
-    this.sizes.splice(0, drop);
+    // One at a time from the front, the usual case once full: shift is O(1) where splice
+    // moves every item kept.
+    for (let i = 0; i < drop; i++) {
+      this.items.shift();
+      this.sizes.shift();
+    }
     this.total -= freed;
   }
 }

@@ -88,13 +88,16 @@ function plainObject(value: object, walk: Walk, depth: number): Record<string, u
     walk.left -= name.length + 3;
     const member = plain(item, walk, depth + 1);
     // Defined, not assigned: a key "__proto__" stays a member instead of setting the prototype.
-    if (member !== undefined) {
+    if (member === undefined) continue;
+    if (name === '__proto__') {
       Object.defineProperty(copy, name, {
         value: member,
         enumerable: true,
         writable: true,
         configurable: true,
       });
+    } else {
+      copy[name] = member;
     }
   }
   return copy;
