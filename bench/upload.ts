@@ -81,6 +81,8 @@ async function appDrain(): Promise<number> {
   await service.sync();
   const elapsed = performance.now() - start;
   if (box.length !== 0) throw new Error(`the app left ${box.length} samples`);
+  // Its last writes and compaction finish before the next run, as the floor's writes do.
+  await box.compact();
   return elapsed;
 }
 
