@@ -1,13 +1,15 @@
 #!/usr/bin/env bash
 # The Android app's checks, all offline: its packages, the typecheck against the real
-# libraries' types, its tests, the JavaScript bundle as Hermes bytecode and the generated
-# native project with its manifest. The Gradle build needs the Android SDK (see the README).
+# libraries' types, its tests, the app's own Kotlin modules compiled and tested on the JVM
+# (jvm/check.sh), the JavaScript bundle as Hermes bytecode and the generated native project
+# with its manifest. The Gradle build needs the Android SDK (see the README).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 npm ci --no-audit --no-fund
 npm run typecheck
 npm test
+bash jvm/check.sh
 rm -rf dist android
 npx expo export --platform android --output-dir dist
 node scripts/check_bundle.mjs dist

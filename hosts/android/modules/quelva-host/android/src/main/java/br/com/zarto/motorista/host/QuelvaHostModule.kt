@@ -5,6 +5,7 @@ package br.com.zarto.motorista.host
 
 import android.webkit.CookieManager
 import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
@@ -18,7 +19,7 @@ class QuelvaHostModule : Module() {
         appContext.currentActivity
           ?: throw CodedException("ENOACTIVITY", "no activity to move to the background", null)
       activity.moveTaskToBack(true)
-    }.runOnQueue(expo.modules.kotlin.Queues.MAIN)
+    }.runOnQueue(Queues.MAIN)
 
     // The header as the WebView sends it: every cookie, empty values and repeated names kept.
     AsyncFunction("cookieHeader") { url: String -> CookieManager.getInstance().getCookie(url) }

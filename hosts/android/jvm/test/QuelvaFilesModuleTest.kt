@@ -1,0 +1,67 @@
+package br.com.zarto.motorista.host
+
+import java.io.File
+import org.junit.After
+import org.junit.Assert.assertEquals
+import org.junit.Rule
+import org.junit.Test
+import org.junit.rules.TemporaryFolder
+
+class QuelvaFilesModuleTest {
+  @get:Rule val folder = TemporaryFolder()
+
+  private val runtime by lazy { ExpoRuntime(filesContext(folder.root)) }
+
+  @After fun stopRuntime() = runtime.close()
+
+  private fun filesModule() = QuelvaFilesModule(RecordingDirectorySync().apply { root = folder.root })
+
+  private fun path(name: String) = File(folder.root, name).path
+
+  @Test
+  fun writesTheBytesJsPassedEvenWhenJsReusesItsArrayAtOnce() {
+    val files = runtime.attach(filesModule())
+    val id = files.call("open", path("box"), true, false).await()
+    val held = runtime.holdSharedQueue()
+    val frame = JsUint8Array(bytes(1, 2, 3))
+    val written = files.call("write", id, frame, 0.0)
+    frame.memory.fill(9)
+    held.countDown()
+    written.await()
+    assertBytes(bytes(1, 2, 3), File(path("box")).readBytes())
+  }
+
+  @Test
+  fun aDestroyedModuleLeavesTheBoxFreeForTheNextInstance() {
+    val first = runtime.attach(filesModule())
+    first.call("lock", path("box.lock")).await()
+    val handle = first.call("open", path("box"), true, false).await()
+    val second = runtime.attach(filesModule())
+    assertEquals("ELOCKED", second.call("lock", path("box.lock")).rejectionCode())
+    first.destroy()
+    second.call("lock", path("box.lock")).await()
+    assertEquals("EBADF", first.call("size", handle).rejectionCode())
+  }
+
+  @Test
+  fun aDestroyedModuleThatNeverRanDoesNotFail() {
+    runtime.attach(filesModule()).destroy()
+  }
+
+  @Test
+  fun failuresReachJsWithTheirCodes() {
+    val files = runtime.attach(filesModule())
+    assertEquals(folder.root.canonicalPath, files.constant("filesDirectory"))
+    assertEquals("ENOENT", files.call("open", path("none"), false, false).rejectionCode())
+    assertEquals("EACCES", files.call("readAll", "/etc/hostname").rejectionCode())
+    assertEquals("EBADF", files.call("sync", 42).rejectionCode())
+    val id = files.call("open", path("f"), true, false).await()
+    for (position in listOf(-1.0, 0.5, Double.NaN, 1e300)) {
+      assertEquals("$position", "EINVAL", files.call("read", id, position, 1).rejectionCode())
+      assertEquals("$position", "EINVAL", files.call("write", id, JsUint8Array(bytes(1)), position).rejectionCode())
+      assertEquals("$position", "EINVAL", files.call("truncate", id, position).rejectionCode())
+    }
+    files.call("write", id, JsUint8Array(bytes(4, 5)), 1.0).await()
+    assertEquals(3.0, files.call("size", id).await())
+  }
+}
