@@ -1,8 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
+import { runFileSystemContract } from '../../../test/support/file_system_contract';
 import type { QuelvaFilesModule } from '../modules/quelva-host';
+import { FakeDevice, FakeQuelvaFiles } from '../test/fake_quelva_files';
 
 vi.mock('../modules/quelva-host', () => ({ QuelvaFiles: {} }));
 const { AndroidFileSystem } = await import('./file_system');
+
+runFileSystemContract('AndroidFileSystem on the native module', async () => {
+  const files = new FakeQuelvaFiles();
+  const root = `${files.filesDirectory}/contract`;
+  await files.mkdirs(root);
+  return { fs: new AndroidFileSystem(files), root };
+});
 
 function module(overrides: Partial<QuelvaFilesModule>): QuelvaFilesModule {
   return {
@@ -42,6 +51,48 @@ describe('the file system over the native module', () => {
       ['/b', true, true],
     ]);
     await expect(files.remove('/c')).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('writes the bytes as they were at the call, though the store reuses its array at once', async () => {
+    const native = new FakeQuelvaFiles();
+    const files = new AndroidFileSystem(native);
+    const handle = await files.open(`${native.filesDirectory}/pending.box`, { create: true });
+    const frame = new Uint8Array([1, 2, 3]);
+    const written = handle.write(frame, 0);
+    frame.fill(9);
+    await written;
+    expect(await files.readAll(`${native.filesDirectory}/pending.box`)).toEqual(
+      new Uint8Array([1, 2, 3]),
+    );
+  });
+
+  it('keeps the box locked against a second instance until the first one is destroyed', async () => {
+    const device = new FakeDevice();
+    const first = new FakeQuelvaFiles(device);
+    const path = `${device.filesDirectory}/pending.lock`;
+    await new AndroidFileSystem(first).lock(path);
+    const second = new AndroidFileSystem(new FakeQuelvaFiles(device));
+    await expect(second.lock(path)).rejects.toMatchObject({ code: 'ELOCKED' });
+    first.destroy();
+    await expect(second.lock(path)).resolves.toBeDefined();
+  });
+
+  it.each([
+    ['outside the files directory', '/data/user/0/other.app/files/x', 'EACCES'],
+    ['climbing out of it', '/data/user/0/br.com.zarto.motorista/files/../../x', 'EACCES'],
+  ])('refuses a path %s', async (_, path, code) => {
+    const files = new AndroidFileSystem(new FakeQuelvaFiles());
+    await expect(files.open(path, { create: true })).rejects.toMatchObject({ code });
+  });
+
+  it.each([-1, 0.5, Number.NaN, 2 ** 53 + 2])('refuses the position %s', async (position) => {
+    const native = new FakeQuelvaFiles();
+    const files = new AndroidFileSystem(native);
+    const handle = await files.open(`${native.filesDirectory}/f`, { create: true });
+    await expect(handle.write(new Uint8Array([1]), position)).rejects.toMatchObject({
+      code: 'EINVAL',
+    });
+    await expect(handle.read(position, 1)).rejects.toMatchObject({ code: 'EINVAL' });
   });
 
   it('releases a lock once, however often it is asked', async () => {

@@ -1,6 +1,8 @@
 package br.com.zarto.motorista.host
 
 import java.io.File
+import java.nio.channels.FileChannel
+import java.nio.channels.FileLock
 import org.junit.Assert.assertEquals
 import org.junit.Rule
 import org.junit.Test
@@ -27,6 +29,15 @@ class ProcessLocksTest {
     first.release(held)
     second.lock(lockPath())
     assertBytes(bytes(), second.readAll(lockPath()))
+  }
+
+  @Test
+  fun aSecondHolderIsRefusedWhereTheOsWouldGrantIt() {
+    // A POSIX lock belongs to the process: the OS grants the same process a second one.
+    val perProcess = ProcessLocks { channel -> GrantedLock(channel) }
+    val first = folder.appFiles(locks = perProcess)
+    first.lock(lockPath())
+    assertEquals("ELOCKED", failureCode { folder.appFiles(locks = perProcess).lock(lockPath()) })
   }
 
   @Test
@@ -72,5 +83,16 @@ class ProcessLocksTest {
         .start()
     assertEquals("locked", process.inputStream.bufferedReader().readLine())
     return process
+  }
+}
+
+/** A lock the OS granted, as it does to the process that holds one already. */
+private class GrantedLock(channel: FileChannel) : FileLock(channel, 0, Long.MAX_VALUE, false) {
+  private var valid = true
+
+  override fun isValid() = valid
+
+  override fun release() {
+    valid = false
   }
 }

@@ -44,8 +44,9 @@ class QuelvaFilesModuleTest {
   }
 
   @Test
-  fun aDestroyedModuleThatNeverRanDoesNotFail() {
-    runtime.attach(filesModule()).destroy()
+  fun aModuleDestroyedBeforeItsFirstCallNeedsNoContext() {
+    // At destroy the React context may be gone already.
+    ExpoRuntime(context = null).use { it.attach(filesModule()).destroy() }
   }
 
   @Test

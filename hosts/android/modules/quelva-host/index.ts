@@ -9,11 +9,18 @@
 //   the WebView's raw Cookie header, and Firebase's delivery-metrics switch.
 import { requireNativeModule } from 'expo';
 
+/**
+ * Failures carry `code`: ENOENT (missing), ELOCKED (held by another holder, in this process or
+ * another), EBADF (closed handle, or a module destroyed by a reload), EACCES (a path outside
+ * the files directory), EINVAL (a position or length that is not a whole number from 0 to
+ * 2^53), EIO (anything else).
+ */
 export interface QuelvaFilesModule {
   /** The app's private files directory (Context.getFilesDir); every path must lie inside it. */
   readonly filesDirectory: string;
   open(path: string, create: boolean, truncate: boolean): Promise<number>;
   read(handle: number, position: number, length: number): Promise<Uint8Array | ArrayBuffer>;
+  /** `data` is copied when the call is made: the caller may reuse it as soon as this returns. */
   write(handle: number, data: Uint8Array, position: number): Promise<void>;
   truncate(handle: number, length: number): Promise<void>;
   sync(handle: number): Promise<void>;
@@ -49,6 +56,10 @@ export interface NativeHttpRequest {
 }
 
 export interface QuelvaHttpModule {
+  /**
+   * Runs on the module's own threads, never holding the queue the other modules' calls share.
+   * Rejects with `code` one of the transport's failure kinds.
+   */
   send(request: NativeHttpRequest): Promise<NativeHttpResponse>;
 }
 

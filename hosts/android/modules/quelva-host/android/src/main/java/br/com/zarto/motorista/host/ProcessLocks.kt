@@ -6,12 +6,14 @@ package br.com.zarto.motorista.host
 import java.io.File
 import java.io.FileNotFoundException
 import java.io.RandomAccessFile
+import java.nio.channels.FileChannel
 import java.nio.channels.FileLock
 import java.nio.channels.OverlappingFileLockException
 import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.atomic.AtomicBoolean
 
-class ProcessLocks {
+/** `osLock` takes the OS lock without waiting, or answers null when another process holds it. */
+class ProcessLocks(private val osLock: (FileChannel) -> FileLock? = { it.tryLock() }) {
   private val heldPaths = ConcurrentHashMap.newKeySet<String>()
 
   /** A taken lock; the OS releases it too when the process ends. */
@@ -58,7 +60,7 @@ class ProcessLocks {
     try {
       val lock =
         try {
-          opened.channel.tryLock()
+          osLock(opened.channel)
         } catch (error: OverlappingFileLockException) {
           null
         } ?: locked(file)
