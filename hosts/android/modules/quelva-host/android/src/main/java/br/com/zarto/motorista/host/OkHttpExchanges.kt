@@ -24,7 +24,7 @@ import okhttp3.Response
 import okio.Buffer
 
 internal class OkHttpExchanges : HttpExchanges {
-  private val client: OkHttpClient by lazy {
+  private val sharedClient = lazy {
     OkHttpClient.Builder()
       .followRedirects(false)
       .followSslRedirects(false)
@@ -36,6 +36,7 @@ internal class OkHttpExchanges : HttpExchanges {
       .callTimeout(0, TimeUnit.MILLISECONDS)
       .build()
   }
+  private val client by sharedClient
   private val timer = Executors.newSingleThreadScheduledExecutor(daemonThreads("quelva-http-limits"))
   private val lookupThreads = Executors.newCachedThreadPool(daemonThreads("quelva-dns"))
   private val deadlines = Deadlines { ms, action ->
@@ -74,7 +75,7 @@ internal class OkHttpExchanges : HttpExchanges {
   }
 
   override fun close() {
-    client.dispatcher.cancelAll()
+    if (sharedClient.isInitialized()) client.dispatcher.cancelAll()
     timer.shutdownNow()
     lookupThreads.shutdownNow()
   }
