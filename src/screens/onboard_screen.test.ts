@@ -116,6 +116,32 @@ describe.each([32, 34])('the onboarding wizard on API level %i', (apiLevel) => {
     expect(result()).toEqual(new OnboardScreenResult(true, false, false));
   });
 
+  it('marks only the current step active and labelled, the earlier ones completed', async () => {
+    open();
+    await settle();
+    await act(platform, { tapStep: 2 });
+    expect(wizard().steps).toEqual([
+      { index: 0, header: null, state: 'completed', active: false },
+      { index: 1, header: null, state: 'completed', active: false },
+      { index: 2, header: 'Localização', state: 'numbered', active: true },
+      { index: 3, header: null, state: 'numbered', active: false },
+    ]);
+  });
+
+  it.each([4, -1, 1.5, Number.NaN])(
+    'refuses a tap on a step %s it does not have, and stays where it is',
+    async (index) => {
+      open();
+      await settle();
+      await act(platform, { tapStep: 2 });
+      await expect(platform.ui.top!.layer.perform({ tapStep: index })).rejects.toThrow(
+        `no step ${index}: the wizard has steps 0 to 3`,
+      );
+      expect(wizard().currentStep).toBe(2);
+      expect(platform.device.prompts).toEqual([]);
+    },
+  );
+
   it('headers move backwards too, with no check or action', async () => {
     open();
     await settle();

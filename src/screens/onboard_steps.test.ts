@@ -229,6 +229,7 @@ describe('the notification step by API level', () => {
 
   it.each([
     [32, 'permissions'],
+    [33, 'facility'],
     [34, 'facility'],
   ])('on API %i the done check reads the %s', async (apiLevel, source) => {
     platform = createSimulatedPlatform({ apiLevel });
@@ -245,4 +246,55 @@ describe('the notification step by API level', () => {
     await press(platform, 'Avançar');
     expect(wizard().currentStep).toBe(LOCATION);
   });
+});
+
+describe('the help dialogs', () => {
+  /** How each comes up (the permission refused, the step, the press) and what its button does. */
+  const DIALOGS = [
+    // prettier-ignore
+    ['notifications refused for good', 'Abrir Configurações', true, 'notification', NOTIFICATION, 'Avançar', 'Liberar notificações'],
+    // prettier-ignore
+    ['location while in use refused for good', 'Abrir Configurações', true, 'locationWhenInUse', LOCATION, 'Avançar', 'Liberar acesso à localização'],
+    // prettier-ignore
+    ['location at all times refused for good', 'Abrir Configurações', true, 'locationAlways', LOCATION, 'Avançar', 'Liberar acesso à localização'],
+    // prettier-ignore
+    ['the camera refused for good', 'Abrir Configurações', true, 'camera', CAMERA, 'Avançar', 'Liberar acesso à câmera'],
+    // prettier-ignore
+    ['"Não permitir" on the location step', 'Continuar', false, null, LOCATION, 'Não permitir', 'Liberar acesso à localização'],
+  ] as const;
+
+  async function showDialog(refused: PermissionName | null, step: number, pressed: string) {
+    // Below API 33 a notification refused for good has its dialog.
+    platform = createSimulatedPlatform({ apiLevel: 32 });
+    installPlatform(platform);
+    if (refused) set(refused, 'permanentlyDenied');
+    await openOn(step);
+    await press(platform, pressed);
+    expect(shown(platform).kind).toBe('alertDialog');
+  }
+
+  it.each(DIALOGS)(
+    '%s: "%s" opens the app settings page first: %s, and closes the dialog',
+    async (_name, button, opensSettings, refused, step, pressed, title) => {
+      await showDialog(refused, step, pressed);
+      expect(shown(platform)).toMatchObject({ title, buttons: [{ label: button }] });
+      await press(platform, button);
+      const opened = platform.device.prompts.filter((prompt) => prompt === 'openAppSettings');
+      expect(opened).toHaveLength(opensSettings ? 1 : 0);
+      expectKinds(platform, ['onboard']);
+      expect(wizard().currentStep).toBe(step);
+    },
+  );
+
+  it.each(DIALOGS)(
+    '%s: the system back closes the dialog, settings unopened, the wizard on its step',
+    async (_name, _button, _opens, refused, step, pressed) => {
+      await showDialog(refused, step, pressed);
+      expect(await platform.ui.back()).toBe('closed');
+      await settle();
+      expectKinds(platform, ['onboard']);
+      expect(wizard().currentStep).toBe(step);
+      expect(platform.device.prompts).not.toContain('openAppSettings');
+    },
+  );
 });
