@@ -10,10 +10,10 @@ import type { Metadata } from 'sharp';
 import type { CapturedImage, CaptureSettings } from '../../src/platform';
 
 /**
- * A file claiming more pixels than this is handed on untouched, as no phone camera takes such a
- * photo and decoding it would take gigabytes; the app's compressor then names the fault.
+ * A file claiming more pixels than this (as the desktop's compressor refuses) is handed on
+ * untouched rather than decoded: the compressor's refusal is then what the page sees.
  */
-export const MAX_PICKER_PIXELS = 100_000_000;
+export const MAX_PICKER_PIXELS = 40_000_000;
 
 /** Orientation tags 5 to 8 turn the stored picture a quarter: width and height swap. */
 function uprightSize(metadata: Metadata): { width: number; height: number } {
