@@ -50,6 +50,12 @@ describe.each([32, 34])('the permission steps on API level %i', (apiLevel) => {
       ['Localização', 'Permitir localização', 'place'],
       ['Câmera', 'Permitir câmera', 'photo_camera'],
     ]);
+    expect(bodies.map((body) => body.image.icon.style)).toEqual([
+      'rounded',
+      'filled',
+      'filled',
+      'rounded',
+    ]);
     expect(bodies.map((body) => body.image.color)).toEqual(Array(4).fill(0xfff11075));
     expect(bodies.map((body) => body.note)).toEqual([
       'Esse procedimento é feito antes de cada viagem para garantir que está tudo certo com o aplicativo.',
@@ -167,13 +173,16 @@ describe.each([32, 34])('the permission steps on API level %i', (apiLevel) => {
     },
   );
 
-  it('a failing analytics call does not disturb the step', async () => {
+  it('a failing analytics call does not disturb the step, and goes to the error reporter', async () => {
     platform.device.analytics.logEvent = async () => {
       throw new Error('analytics down');
     };
     await openOn(CAMERA);
     await press(platform, 'Avançar');
     expectKinds(platform, []);
+    expect(platform.errorReporter.events.map((e) => e.exception?.value)).toEqual([
+      'analytics down',
+    ]);
   });
 });
 
@@ -262,6 +271,29 @@ describe('the help dialogs', () => {
     // prettier-ignore
     ['"Não permitir" on the location step', 'Continuar', false, null, LOCATION, 'Não permitir', 'Liberar acesso à localização'],
   ] as const;
+
+  it.each(DIALOGS.filter(([, , opensSettings]) => opensSettings))(
+    '%s after the wizard has gone: no dialog',
+    async (_name, _button, _opens, refused, step) => {
+      platform = createSimulatedPlatform({ apiLevel: 32 });
+      installPlatform(platform);
+      set(refused!, 'permanentlyDenied');
+      await openOn(step);
+      // The answer comes back only once the wizard is closed.
+      let answer!: () => void;
+      const asked = new Promise<void>((resolve) => (answer = resolve));
+      const request = platform.device.permissions.request;
+      platform.device.permissions.request = async (name) => {
+        await asked;
+        return request(name);
+      };
+      await press(platform, 'Avançar');
+      platform.ui.layers[0]!.route.close();
+      answer();
+      await settle();
+      expectKinds(platform, []);
+    },
+  );
 
   async function showDialog(refused: PermissionName | null, step: number, pressed: string) {
     // Below API 33 a notification refused for good has its dialog.

@@ -68,22 +68,52 @@ describe('"analytics" command', () => {
       { method: 7, params: {} },
       'Exception: Unkown amplitude method: 7',
     ],
+    // Anything but text is shown as its JSON.
+    [
+      'a method that is an object',
+      { method: { name: 'setUserId' }, params: {} },
+      'Exception: Unkown amplitude method: {"name":"setUserId"}',
+    ],
+    [
+      'a method that is null',
+      { method: null, params: {} },
+      'Exception: Unkown amplitude method: null',
+    ],
   ])('fails for %s with the unknown-method message', async (_case, params, text) => {
     expect(await call('analytics', params)).toEqual({ throw: text });
     expect(clientCalls()).toEqual([]);
   });
 
+  const notAMap = (kind: string) => `TypeError: "params" must be a map, not ${kind}`;
+  const notAText = (kind: string) => `TypeError: "params.userId" must be a text, not ${kind}`;
   it.each([
-    ['setUserId without params', { method: 'setUserId' }],
-    ['setUserId with null params', { method: 'setUserId', params: null }],
-    ['setUserProperties with a list', { method: 'setUserProperties', params: [1] }],
-    ['an unknown method without params', { method: 'track' }],
-    ['setUserId with a numeric userId', { method: 'setUserId', params: { userId: 123 } }],
-    ['setUserId without userId', { method: 'setUserId', params: {} }],
-    ['no parameters at all', null],
-  ])('fails with a type failure for %s', async (_case, params) => {
-    const reply = (await call('analytics', params)) as { throw: string };
-    expect(reply.throw).toMatch(/^TypeError: /);
+    ['setUserId without params', { method: 'setUserId' }, notAMap('null')],
+    ['setUserId with null params', { method: 'setUserId', params: null }, notAMap('null')],
+    [
+      'setUserProperties with a list',
+      { method: 'setUserProperties', params: [1] },
+      notAMap('a list'),
+    ],
+    [
+      'setUserProperties with a text',
+      { method: 'setUserProperties', params: 'x' },
+      notAMap('a string'),
+    ],
+    ['an unknown method without params', { method: 'track' }, notAMap('null')],
+    [
+      'setUserId with a numeric userId',
+      { method: 'setUserId', params: { userId: 123 } },
+      notAText('a number'),
+    ],
+    [
+      'setUserId with a list as userId',
+      { method: 'setUserId', params: { userId: ['a'] } },
+      notAText('a list'),
+    ],
+    ['setUserId without userId', { method: 'setUserId', params: {} }, notAText('null')],
+    ['no parameters at all', null, notAMap('null')],
+  ])('fails with a type failure for %s, saying what it got', async (_case, params, text) => {
+    expect(await call('analytics', params)).toEqual({ throw: text });
     expect(clientCalls()).toEqual([]);
   });
 

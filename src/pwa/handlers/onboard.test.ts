@@ -129,6 +129,22 @@ describe('"requestLocationFullPermission"', () => {
     expect(reply.value).toEqual({ permission: 'denied' });
   });
 
+  it.each([
+    ['not granted at all', [] as PermissionName[], 'denied'],
+    ['granted only while in use', ['locationWhenInUse'] as PermissionName[], 'denied'],
+  ])(
+    'with the location %s afterwards and the service off: no prompt to switch it on',
+    async (_name, granted, status) => {
+      grant(...granted);
+      platform.device.setLocationService(false);
+      platform.ui.endHome();
+      const reply = call(handler(home, new ProviderContainer(), null));
+      await settle();
+      expect(reply.value).toEqual({ permission: status });
+      expect(platform.device.locationSim.servicePrompts).toBe(0);
+    },
+  );
+
   it('two overlapping calls each open their own wizard', async () => {
     void handler(home, new ProviderContainer(), null);
     void handler(home, new ProviderContainer(), null);

@@ -61,10 +61,8 @@ export class PhotoCapture {
   constructor(private readonly ports: CapturePorts) {}
 
   capture(): Promise<CaptureResult> {
-    const run = this.last.then(
-      () => this.captureNow(),
-      () => this.captureNow(),
-    );
+    // `last` never rejects: each capture's failure is its own caller's.
+    const run = this.last.then(() => this.captureNow());
     this.last = run.catch(() => undefined);
     return run;
   }
