@@ -9,9 +9,9 @@ export const FULL_SAMPLE_EVERY = 20;
 /** How old `lastKnownLocation` may be for getNewLocation to answer from it, in milliseconds. */
 export const FRESHNESS_LIMIT_MS = 180_000;
 
-/** A non-negative remainder, also for a count that went past 2^53 or below 0. */
+/** Whether the fix handled after `fixCount` others is a full one (-0 counts as 0). */
 export function isFullSampleTurn(fixCount: number): boolean {
-  return ((fixCount % FULL_SAMPLE_EVERY) + FULL_SAMPLE_EVERY) % FULL_SAMPLE_EVERY === 0;
+  return fixCount % FULL_SAMPLE_EVERY === 0;
 }
 
 /** "Manufacturer Model (release)". */
