@@ -1,6 +1,6 @@
 // The upload of queued samples: batches of 30 in key order to both endpoints, 201 at both or the
 // batch goes back, and nothing lost when the process dies with a batch in flight.
-import { AxiosHeaders } from 'axios';
+import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebViewCookieInterceptor } from '../api/cookie_interceptor';
 import { BackendFailure } from '../api/failure_report';
@@ -296,6 +296,13 @@ describe('what a settled batch tells the host', () => {
       'TypeError: no body',
     ],
     [
+      'a client failure without a code',
+      'webApp' as const,
+      { reject: new AxiosError('aborted') },
+      { webApp: null, mainSite: null },
+      'AxiosError: aborted',
+    ],
+    [
       'a thrown text at the web app',
       'webApp' as const,
       { reject: 'gone' },
@@ -346,5 +353,44 @@ describe('takeBatch', () => {
     const batch = takeBatch(range(0, 40), (key) => (read.push(key), key));
     expect(batch.keys).toEqual(range(0, 30));
     expect(read).toEqual(range(0, 30));
+  });
+});
+
+describe('the time limit of each request', () => {
+  it.each([
+    [
+      'webApp' as const,
+      'RequestTimeLimitError: POST /api/driver/positions: no response within 30 s',
+    ],
+    ['mainSite' as const, 'RequestTimeLimitError: POST to the main site: no response within 30 s'],
+  ])('names the request to %s that gave no answer', async (endpoint, error) => {
+    await rig.queue(0, 1);
+    rig.backend.script(endpoint, 'hang');
+    const run = rig.service.sync();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await run;
+    expect(rig.service.upload.last?.error).toBe(error);
+  });
+});
+
+describe('one batch', () => {
+  it('answers whether both endpoints took it', async () => {
+    await rig.queue(0, 3);
+    expect(await rig.service._sendTrackingBatch(rig.box)).toBe(true);
+    await rig.queue(3, 1);
+    rig.backend.script('mainSite', 500);
+    expect(await rig.service._sendTrackingBatch(rig.box)).toBe(false);
+    expect(rig.backend.batches('mainSite')).toEqual([[0, 1, 2], [3]]);
+    expect(rig.queued()).toEqual([3]);
+  });
+
+  it('hands a failed write of its deletions to the uncaught-error handling', async () => {
+    await rig.queue(0, 2);
+    rig.fs.failNext('write');
+    await rig.service.sync();
+    await rig.settle();
+    expect(rig.uncaught).toHaveLength(1);
+    // The deletions never landed: the next process sends the batch again.
+    expect(await reopenAfterCrash()).toEqual([0, 1]);
   });
 });
