@@ -7,8 +7,14 @@ import { BackendFailure } from '../api/failure_report';
 import { MemoryFileSystem } from '../../hosts/simulator/memory_file_system';
 import { BOX_DIR, trackingRig, type TrackingRig } from '../../test/support/tracking_rig';
 import { storeOn } from '../../test/support/store_samples';
+import { createSimulatedPlatform } from '../../test/support/test_platform';
+import { startPositionsBackend } from '../../test/support/positions_backend';
+import { DateTime } from '../date_time';
+import { installPlatform } from '../installed_platform';
+import { initializeBoxStore, openPendingBox } from './box_store_instance';
 import { takeBatch } from './batch_upload';
-import type { TrackingData } from './tracking_data';
+import { TrackingData } from './tracking_data';
+import { TrackingService } from './tracking_service';
 import { publishTrackingState, uploadState } from './tracking_state';
 import { SHORT_SAMPLE_KEYS } from '../../test/support/sample_keys';
 
@@ -392,5 +398,42 @@ describe('one batch', () => {
     expect(rig.uncaught).toHaveLength(1);
     // The deletions never landed: the next process sends the batch again.
     expect(await reopenAfterCrash()).toEqual([0, 1]);
+  });
+});
+
+describe('the process-wide service', () => {
+  it('posts through the API client to both origins', async () => {
+    vi.useRealTimers();
+    const backend = await startPositionsBackend();
+    try {
+      const platform = createSimulatedPlatform({
+        grantAll: true,
+        fileSystem: new MemoryFileSystem(),
+        config: { webAppOrigin: backend.webAppOrigin, mainSiteOrigin: backend.mainSiteOrigin },
+      });
+      installPlatform(platform);
+      await initializeBoxStore(platform);
+      const box = await openPendingBox();
+      await box.addAll(
+        range(0, 3).map(
+          (n) =>
+            new TrackingData({
+              time: DateTime.fromMicrosecondsSinceEpoch(Date.now() * 1000, true),
+              groupId: 7,
+              altitude: n,
+            }),
+        ),
+      );
+      await TrackingService.instance.sync();
+      expect(backend.received.map((batch) => batch.endpoint)).toEqual(['webApp', 'mainSite']);
+      expect(backend.received.map((batch) => batch.positions.map((p) => p.altitude))).toEqual([
+        [0, 1, 2],
+        [0, 1, 2],
+      ]);
+      expect(box.length).toBe(0);
+      expect(TrackingService.instance.upload.last).toMatchObject({ webApp: 201, mainSite: 201 });
+    } finally {
+      await backend.stop();
+    }
   });
 });

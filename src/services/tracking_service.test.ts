@@ -125,6 +125,53 @@ describe('startTracking', () => {
   });
 });
 
+describe('a start that a later one overtook while it waited', () => {
+  /** Holds the next call of `method` until the returned function is called. */
+  function holdNext<O extends object, K extends keyof O>(owner: O, method: K): () => void {
+    const real = owner[method] as (...args: unknown[]) => Promise<unknown>;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    owner[method] = (async (...args: unknown[]) => {
+      if (first) {
+        first = false;
+        await held;
+      }
+      return real.apply(owner, args);
+    }) as O[K];
+    return () => release();
+  }
+
+  // Start 2 waits at one step while start 3 runs to the end; then start 2 goes on.
+  it.each([
+    ['at the notification and settings', () => holdNext(rig.platform.location, 'changeSettings')],
+    ['at background mode', () => holdNext(rig.platform.location, 'enableBackgroundMode')],
+    [
+      "at the old subscription's cancel",
+      () => holdNext(rig.service._locationSubscription!, 'cancel'),
+    ],
+  ])('makes no more location calls once overtaken %s', async (_case, hold) => {
+    await startTrip(1);
+    const release = hold();
+    // Counted as each call is made, a held one included.
+    const background = vi.spyOn(rig.platform.location, 'enableBackgroundMode');
+    const overtaken = rig.service.startTracking(2);
+    await rig.settle();
+    await startTrip(3);
+    const callsBefore = background.mock.calls.length;
+    release();
+    await overtaken;
+    await rig.settle();
+    expect(location().subscriberCount).toBe(1);
+    expect(rig.service.currentGroupId).toBe(3);
+    expect(background.mock.calls.length).toBe(callsBefore);
+    rig.fix(0);
+    await rig.settle();
+    expect(rig.queued()).toEqual([0]);
+    expect(rig.box.get([...rig.box.keys][0]!)?.groupId).toBe(3);
+  });
+});
+
 describe('the fix handler', () => {
   it('makes a full sample of fix 1 and 21, short ones in between', async () => {
     await startTrip();
@@ -308,6 +355,8 @@ describe('the 120-second timers', () => {
     expect(prompt).not.toHaveBeenCalled();
     rig.platform.device.setLocationService(true);
     await startTrip();
+    await vi.advanceTimersByTimeAsync(240_000);
+    expect(prompt).not.toHaveBeenCalled();
     rig.platform.device.setLocationService(false);
     await vi.advanceTimersByTimeAsync(240_000);
     expect(prompt).toHaveBeenCalledTimes(2);
