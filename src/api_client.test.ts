@@ -71,6 +71,12 @@ describe('requests of both origins', () => {
     const agents = [...web.requests, ...main.requests].map((r) => r.headers['user-agent']);
     expect(agents).toEqual(['motorista/1.0.0', 'motorista/1.0.0', 'motorista/1.0.0']);
     expect(main.requests[0]!.path).toBe('/api/v1/driver/persist_positions');
+    // Both posts say what they carry; the GET carries nothing.
+    expect([...web.requests, ...main.requests].map((r) => r.headers['content-type'])).toEqual([
+      undefined,
+      'application/json',
+      'application/json',
+    ]);
     expect(transport.sent.map((r) => r.limits)).toEqual([TIME_LIMITS, TIME_LIMITS, TIME_LIMITS]);
     expect(TIME_LIMITS).toEqual({ connectMs: 5000, sendMs: 15000, receiveMs: 15000 });
   });
@@ -209,7 +215,14 @@ describe('retries and error events', () => {
 
   // A refused status is a client failure of its own code: 4xx the request's fault, anything
   // else (5xx, and a redirect that is never followed) the response's.
+  it.each([200, 299])('takes a %i as a success', async (status) => {
+    const web = await answering(status);
+    const { api } = rigOn(web.origin);
+    expect((await api.postJson('/api/driver/positions', {})).status).toBe(status);
+  });
+
   it.each([
+    [300, 'ERR_BAD_RESPONSE'],
     [302, 'ERR_BAD_RESPONSE'],
     [400, 'ERR_BAD_REQUEST'],
     [499, 'ERR_BAD_REQUEST'],

@@ -60,3 +60,58 @@ describe('the reporter’s view of a failed attempt', () => {
     });
   });
 });
+
+describe('the reporter’s view of an answered attempt', () => {
+  const answered = (status: number) => ({
+    status,
+    statusText: '',
+    data: '',
+    headers: new AxiosHeaders(),
+    config: { method: 'post', url: URL_, headers: new AxiosHeaders() },
+  });
+
+  // A status below 400 is information, one from 400 on an error.
+  it.each([
+    [201, 'info'],
+    [399, 'info'],
+    [400, 'error'],
+  ] as const)('leaves an http breadcrumb of level %s for a %i', (status, level) => {
+    const reporter = new RecordingReporter();
+    const response = answered(status);
+    expect(new ReporterInterceptor(reporter).onResponse(response)).toBe(response);
+    expect(reporter.breadcrumbs).toEqual([
+      expect.objectContaining({
+        type: 'http',
+        category: 'http',
+        level,
+        data: {
+          method: 'POST',
+          url: 'https://app.quelva.test/api/servertime',
+          status_code: status,
+        },
+      }),
+    ]);
+  });
+
+  it('records the event of a 5xx in the reporter’s own model', async () => {
+    const reporter = new RecordingReporter();
+    await new ReporterInterceptor(reporter).onFailure(failure(503)).catch(() => undefined);
+    const text = 'HTTP 503 from GET https://app.quelva.test/api/servertime';
+    expect(reporter.events[0]).toMatchObject({
+      message: {
+        formatted: text,
+        message: 'HTTP %s from %s %s',
+        params: [503, 'GET', 'https://app.quelva.test/api/servertime'],
+      },
+      exception: { type: 'HttpStatusFailure', value: text },
+      extra: { method: 'GET', url: 'https://app.quelva.test/api/servertime', status_code: 503 },
+    });
+  });
+
+  it('passes on a failure that is no client failure without recording it', async () => {
+    const reporter = new RecordingReporter();
+    const error = new Error('not from the client');
+    await expect(new ReporterInterceptor(reporter).onFailure(error)).rejects.toBe(error);
+    expect([reporter.breadcrumbs, reporter.events]).toEqual([[], []]);
+  });
+});
