@@ -1,5 +1,16 @@
-import { describe, expect, it } from 'vitest';
-import { GpxError, parseGpx, readGpxFile } from './gpx';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  GpxError,
+  MAX_GPX_BYTES,
+  MAX_GPX_DEPTH,
+  parseGpx,
+  readGpxFile,
+  readGpxFileSync,
+} from './gpx';
 import { distanceM, positionAt, routeOf } from './route';
 
 const FIXTURE = new URL('../../test/fixtures/short_trip.gpx', import.meta.url).pathname;
@@ -10,8 +21,8 @@ const gpx = (
 ) => `<?xml version="1.0"?>\n${root}\n${body}\n</gpx>`;
 
 describe('parseGpx', () => {
-  it('reads every point of every segment in order, skipping extensions and metadata', () => {
-    const points = readGpxFile(FIXTURE);
+  it('reads every point of every segment in order, skipping extensions and metadata', async () => {
+    const points = await readGpxFile(FIXTURE);
     expect(
       points.map(({ latitude, longitude, elevation, time }) => [
         latitude,
@@ -84,8 +95,8 @@ describe('parseGpx', () => {
     expect((error as GpxError).message).not.toContain('\n');
   });
 
-  it('names an unreadable file', () => {
-    expect(() => readGpxFile('/nonexistent/x.gpx')).toThrow(
+  it('names an unreadable file', async () => {
+    await expect(readGpxFile('/nonexistent/x.gpx')).rejects.toThrow(
       '/nonexistent/x.gpx:0: cannot read the file (ENOENT)',
     );
   });
@@ -112,7 +123,7 @@ describe('the route of a track', () => {
   });
 
   it('interpolates position, altitude and speed between points, by their own times', () => {
-    const route = routeOf(readGpxFile(FIXTURE), FIXTURE);
+    const route = routeOf(readGpxFileSync(FIXTURE), FIXTURE);
     expect(route.durationMs).toBe(120_000);
     const middle = positionAt(route, 30_000);
     expect(middle.latitude).toBeCloseTo(-23.545, 10);
@@ -122,5 +133,89 @@ describe('the route of a track', () => {
     expect(middle.heading).toBeGreaterThan(0);
     expect(middle.heading).toBeLessThan(90);
     expect(positionAt(route, 999_999)).toMatchObject({ latitude: -23.53, point: 2, speed: 0 });
+  });
+});
+
+describe('a route file that could sink the host', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'gpx-files-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const fifo = () => {
+    const path = join(dir, `pipe-${Math.random()}`);
+    execFileSync('mkfifo', [path]);
+    return path;
+  };
+  const sparse = (bytes: number) => {
+    const path = join(dir, `sparse-${bytes}.gpx`);
+    writeFileSync(path, '');
+    truncateSync(path, bytes);
+    return path;
+  };
+
+  // Each is refused from the opened file itself, before a byte is read: a FIFO without a writer
+  // would hold a blocking open for good, /dev/zero never ends, 500 MiB took the host down.
+  it.each([
+    ['a FIFO with no writer', fifo, 'a FIFO, not a regular file'],
+    ['/dev/zero', () => '/dev/zero', 'a device, not a regular file'],
+    ['a directory', () => dir, 'a directory, not a regular file'],
+    [
+      'a sparse file of 500 MiB',
+      () => sparse(500 * 1024 * 1024),
+      'the file has 500.0 MiB; a route file may have at most 16.0 MiB',
+    ],
+    [
+      'one byte over the limit',
+      () => sparse(MAX_GPX_BYTES + 1),
+      'the file has 16.0 MiB; a route file may have at most 16.0 MiB',
+    ],
+  ])('refuses %s, read in chunks or in one go', async (_case, make, reason) => {
+    const path = make();
+    await expect(readGpxFile(path)).rejects.toThrow(`${path}:0: ${reason}`);
+    expect(() => readGpxFileSync(path)).toThrow(`${path}:0: ${reason}`);
+  });
+
+  it('refuses elements nested deeper than the limit, naming the line, and reads them up to it', () => {
+    const nested = (depth: number) =>
+      `${gpx('<trk><trkseg><trkpt lat="1" lon="2"/></trkseg></trk>')}`.replace(
+        '</gpx>',
+        `<x>\n${'<a>'.repeat(depth - 2)}${'</a>'.repeat(depth - 2)}</x></gpx>`,
+      );
+    // 40,000 nested elements in 280 KB once held the event loop for 82 s.
+    expect(() => parseGpx(nested(40_000), 'deep.gpx')).toThrow(
+      `deep.gpx:5: elements nested deeper than ${MAX_GPX_DEPTH}`,
+    );
+    expect(() => parseGpx(nested(MAX_GPX_DEPTH + 1), 'deep.gpx')).toThrow('nested deeper');
+    expect(parseGpx(nested(MAX_GPX_DEPTH), 'deep.gpx')).toHaveLength(1);
+  });
+
+  it('lets the event loop run between chunks while a large file parses', async () => {
+    const point = '<trkpt lat="-23.5" lon="-46.6"><time>2024-05-01T12:00:00Z</time></trkpt>\n';
+    const text = gpx(`<trk><trkseg>\n${point.repeat(50_000)}</trkseg></trk>`);
+    const path = join(dir, 'long.gpx');
+    writeFileSync(path, text);
+    let turns = 0;
+    let reading = true;
+    const turn = () => {
+      turns++;
+      if (reading) setImmediate(turn);
+    };
+    setImmediate(turn);
+    const points = await readGpxFile(path);
+    reading = false;
+    expect(points).toHaveLength(50_000);
+    // One turn at least for every two chunks: the parse never holds the loop for the whole file.
+    expect(turns).toBeGreaterThan(text.length / (64 * 1024) / 2);
+  });
+
+  it('decodes a character whose bytes fall in two chunks', async () => {
+    const path = join(dir, 'split.gpx');
+    const head = '<gpx><trk><trkseg><trkpt lat="1" lon="2"><ele>';
+    // "é" is two bytes: the first ends the first chunk of 64 KiB, the second starts the next.
+    const text = `${head}${' '.repeat(64 * 1024 - 1 - head.length)}é</ele></trkpt></trkseg></trk></gpx>`;
+    writeFileSync(path, text);
+    await expect(readGpxFile(path)).rejects.toThrow('<ele> "é" is not a number');
   });
 });

@@ -1,7 +1,7 @@
 // A track as a timeline: each point at its offset from the first one, by the track's own times,
 // or at a steady 10 m/s from the point before where a point has no time. Positions between
 // points are interpolated along the track.
-import { GpxError, readGpxFile, type TrackPoint } from './gpx';
+import { GpxError, readGpxFile, readGpxFileSync, type TrackPoint } from './gpx';
 
 /** How fast the phone moves between points that have no time. */
 export const UNTIMED_SPEED_MPS = 10;
@@ -73,8 +73,13 @@ export function routeOf(points: readonly TrackPoint[], file: string): Route {
 }
 
 /** The route of the GPX file at `path`; GpxError when it does not parse or holds no route. */
-export function readRoute(path: string): Route {
-  return routeOf(readGpxFile(path), path);
+export async function readRoute(path: string): Promise<Route> {
+  return routeOf(await readGpxFile(path), path);
+}
+
+/** readRoute in one go, for the command line, before anything else runs. */
+export function readRouteSync(path: string): Route {
+  return routeOf(readGpxFileSync(path), path);
 }
 
 function elevationBetween(a: TrackPoint, b: TrackPoint, share: number): number {

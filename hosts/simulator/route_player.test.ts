@@ -1,12 +1,12 @@
 // A played route on controlled timers: the expected fixes, in order, at the expected interval.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationFix } from '../../src/platform';
-import { readGpxFile } from './gpx';
+import { readGpxFileSync } from './gpx';
 import { SimulatedLocation } from './location';
 import { positionAt, routeOf } from './route';
 
 const FIXTURE = new URL('../../test/fixtures/short_trip.gpx', import.meta.url).pathname;
-const route = () => routeOf(readGpxFile(FIXTURE), FIXTURE);
+const route = () => routeOf(readGpxFileSync(FIXTURE), FIXTURE);
 
 let location: SimulatedLocation;
 let fixes: { at: number; fix: LocationFix }[];

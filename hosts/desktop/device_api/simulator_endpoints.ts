@@ -9,8 +9,7 @@ import type {
   PermissionStatus,
   PushMessage,
 } from '../../../src/platform';
-import { GpxError } from '../../simulator/gpx';
-import { readRoute, type Route } from '../../simulator/route';
+import { routeEndpoint } from './route_endpoint';
 import {
   BATTERY_STATES,
   CONNECTIVITY_KINDS,
@@ -149,34 +148,6 @@ export function parseCamera(body: unknown, cwd = process.cwd()): { path: string 
   return { path };
 }
 
-export type RouteRequest =
-  { play: { route: Route; speed: number } } | { stop: true } | { pause: true } | { resume: true };
-
-const ROUTE_ONE_OF =
-  'send either "file" (a GPX path) and "speed", or one of "stop", "pause", "resume": true';
-
-/** A track to play and its speed, or a stop, pause or resume; a GPX that does not parse is a 400. */
-export function parseRouteRequest(body: unknown, cwd = process.cwd()): RouteRequest {
-  const object = objectBody(body, ['file', 'speed', 'stop', 'pause', 'resume']);
-  const file = optionalString(object, 'file');
-  const flags = (['stop', 'pause', 'resume'] as const).filter((key) => object[key] !== undefined);
-  if ((file === undefined ? 0 : 1) + flags.length !== 1) throw new BadRequest(ROUTE_ONE_OF);
-  const flag = flags[0];
-  if (flag !== undefined) {
-    if (optionalBoolean(object, flag) !== true) throw new BadRequest(`"${flag}" can only be true`);
-    if (object.speed !== undefined) throw new BadRequest('"speed" goes with "file"');
-    return { [flag]: true } as RouteRequest;
-  }
-  const speed = optionalNumber(object, 'speed', { min: Number.MIN_VALUE }) ?? 1;
-  const path = resolve(cwd, file as string);
-  try {
-    return { play: { route: readRoute(path), speed } };
-  } catch (error) {
-    if (error instanceof GpxError) throw new BadRequest(error.message);
-    throw error;
-  }
-}
-
 export type SimulatorRoute = (body: unknown) => Promise<JsonObject>;
 
 /** POST endpoints by path, each a check followed by one call into `device`. */
@@ -187,15 +158,7 @@ export function simulatorRoutes(device: SimulatedDevice): Record<string, Simulat
       const delivered = device.locationSim.serviceOn;
       return { delivered, fix: device.deliverFix(fix) };
     },
-    '/location/route': async (body) => {
-      const request = parseRouteRequest(body);
-      const location = device.locationSim;
-      if ('play' in request) location.playRoute(request.play.route, request.play.speed);
-      else if ('stop' in request) location.stopRoute();
-      else if ('pause' in request) location.pauseRoute();
-      else location.resumeRoute();
-      return { route: device.locationSim.routeState };
-    },
+    '/location/route': routeEndpoint(device.locationSim),
     '/location/service': async (body) => {
       const enabled = requiredBoolean(objectBody(body, ['enabled']), 'enabled');
       device.setLocationService(enabled);

@@ -8,7 +8,7 @@ import { webViewSettings } from '../../../src/screens/web_view_config';
 import type { AppConfig, Timers } from '../../../src/platform';
 import type { DemoBackend } from '../../../demo/server';
 import { createSimulatedDevice, type SimulatedDevice } from '../../simulator/device';
-import { readRoute } from '../../simulator/route';
+import { readRouteSync } from '../../simulator/route';
 import type { BackgroundContext } from '../adapters/push/background_push';
 import { BrowserCookieStore } from '../adapters/browser_cookie_store';
 import { ChromiumWebView } from '../web_view/chromium_web_view';
@@ -113,7 +113,7 @@ export function simulatedDevice(
     });
   device.locationSim.timers = timers;
   if (options.routeFile) {
-    device.locationSim.playRoute(readRoute(options.routeFile), options.playbackSpeed);
+    device.locationSim.playRoute(readRouteSync(options.routeFile), options.playbackSpeed);
   }
   // Background messages run in a worker thread with its own module instances.
   // Its code (the app's push handling) loads with the first background message.

@@ -5,7 +5,7 @@ import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { parseOrigin } from '../../../src/origin';
-import { readRoute } from '../../simulator/route';
+import { readRouteSync } from '../../simulator/route';
 
 export interface HostOptions {
   /**
@@ -122,7 +122,7 @@ export function defaultParseContext(): ParseContext {
     cwd: process.cwd(),
     home: homedir(),
     checkReadableFile,
-    checkRoute: (path) => void readRoute(path),
+    checkRoute: (path) => void readRouteSync(path),
   };
 }
 
