@@ -2,9 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   GpxError,
+  GpxReader,
   MAX_GPX_BYTES,
   MAX_GPX_DEPTH,
   parseGpx,
@@ -191,23 +192,31 @@ describe('a route file that could sink the host', () => {
     expect(parseGpx(nested(MAX_GPX_DEPTH), 'deep.gpx')).toHaveLength(1);
   });
 
-  it('lets the event loop run between chunks while a large file parses', async () => {
+  it('lets the event loop run between the chunks it parses', async () => {
     const point = '<trkpt lat="-23.5" lon="-46.6"><time>2024-05-01T12:00:00Z</time></trkpt>\n';
-    const text = gpx(`<trk><trkseg>\n${point.repeat(50_000)}</trkseg></trk>`);
     const path = join(dir, 'long.gpx');
-    writeFileSync(path, text);
-    let turns = 0;
+    writeFileSync(path, gpx(`<trk><trkseg>\n${point.repeat(20_000)}</trkseg></trk>`));
+    // What happened, in order: a turn of the event loop, or a piece of the file parsed.
+    const order: string[] = [];
+    const original = GpxReader.prototype.write;
+    const write = vi.spyOn(GpxReader.prototype, 'write');
+    write.mockImplementation(function (this: GpxReader, text: string) {
+      order.push('parse');
+      original.call(this, text);
+    });
     let reading = true;
     const turn = () => {
-      turns++;
+      order.push('turn');
       if (reading) setImmediate(turn);
     };
     setImmediate(turn);
-    const points = await readGpxFile(path);
-    reading = false;
-    expect(points).toHaveLength(50_000);
-    // One turn at least for every two chunks: the parse never holds the loop for the whole file.
-    expect(turns).toBeGreaterThan(text.length / (64 * 1024) / 2);
+    const points = await readGpxFile(path).finally(() => (reading = false));
+    write.mockRestore();
+    expect(points).toHaveLength(20_000);
+    const parsing = order.slice(order.indexOf('parse'), order.lastIndexOf('parse'));
+    // 1.5 MB in chunks of 64 KiB: the loop turns between one chunk and the next.
+    expect(parsing.filter((event) => event === 'parse').length).toBeGreaterThan(20);
+    expect(parsing.join(' ')).not.toMatch(/parse parse parse/);
   });
 
   it('decodes a character whose bytes fall in two chunks', async () => {

@@ -1,5 +1,14 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, truncateSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultDataDir, OptionError, parseCommandLine, type ParseContext } from './options';
+import {
+  defaultDataDir,
+  defaultParseContext,
+  OptionError,
+  parseCommandLine,
+  type ParseContext,
+} from './options';
 
 const READABLE = '/trips/ok.gpx';
 
@@ -150,6 +159,22 @@ describe('--route with the real GPX check', () => {
       message = (error as Error).message;
     }
     expect(message).toBe(`--route: ${file}:4: unexpected close tag`);
+  });
+
+  // Checked before the host starts: even then a FIFO would hang it and /dev/zero fill it.
+  it.each([
+    ['a FIFO', (path: string) => (execFileSync('mkfifo', [path]), path), 'not a file: PATH'],
+    ['/dev/zero', () => '/dev/zero', 'not a file: PATH'],
+    [
+      'a sparse file of 500 MiB',
+      (path: string) => (writeFileSync(path, ''), truncateSync(path, 500 * 1024 * 1024), path),
+      'PATH:0: the file has 500.0 MiB; a route file may have at most 16.0 MiB',
+    ],
+  ])('stops at %s without reading it whole', (_case, make, reason) => {
+    const file = make(join(mkdtempSync('/tmp/quelva-route-'), 'trip.gpx'));
+    expect(() =>
+      parseCommandLine(['--route', file], { ...defaultParseContext(), env: { DISPLAY: ':0' } }),
+    ).toThrow(new OptionError(`--route: ${reason.replace('PATH', file)}`));
   });
 });
 
