@@ -3,10 +3,18 @@
 // token is registered once after the home screen is up, and not at all without one.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSimulatedDevice, type SimulatedDevice } from '../../hosts/simulator/device';
+import { MAX_PUSH_DATA_DEPTH } from '../../hosts/desktop/device_api/simulator_endpoints';
 import { startTestSite, type TestSite } from '../support/test_site';
 import { callBridge, startTestHost, waitForBridge, type TestHost } from './harness';
 
 const WAIT = { timeout: 15_000, interval: 25 };
+
+/** Push data nested as deep as the device API takes: a map holding lists in lists. */
+function deepest(): unknown {
+  let value: unknown = 1;
+  for (let level = 1; level < MAX_PUSH_DATA_DEPTH; level++) value = [value];
+  return { deep: value };
+}
 
 declare global {
   interface Window {
@@ -133,7 +141,8 @@ describe('push messages through the desktop host', () => {
 
   it.each([
     ['odd keys and a script end tag', { '</script>': '"}); alert(1); ({"', 'a\u2028b': '\\' }],
-    ['data that is no map', [1, 'two']],
+    // As deep as the device API takes it: whatever it answers as delivered reaches the page.
+    ['data nested as deep as the API takes', deepest()],
     ['a "__proto__" key', JSON.parse('{"__proto__": {"x": 1}}') as unknown],
   ])('hands the page %s as delivered', async (_case, data) => {
     expect(await pushToPage(data)).toEqual({ fcm: data });

@@ -17,6 +17,22 @@ export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * How deeply a parsed JSON value nests: 0 for a literal, 1 for an object or list of literals.
+ * Walked without recursion, so no depth a body can hold overflows the stack here.
+ */
+export function jsonDepth(value: unknown): number {
+  let deepest = 0;
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    deepest = Math.max(deepest, depth + 1);
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
 /** The body as an object whose members are all among `allowed` (a typo is refused, not ignored). */
 export function objectBody(body: unknown, allowed: readonly string[], what = 'body'): JsonObject {
   if (!isObject(body)) throw new BadRequest(`${what} must be a JSON object`);

@@ -6,6 +6,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createSimulatedDevice, type SimulatedDevice } from '../../simulator/device';
 import { bearerMatches, DeviceApi, removeStaleInfo } from './server';
 import { deviceApiEndpoints, phoneState, type DeviceState } from './app_endpoints';
+import { MAX_PUSH_DATA_BYTES, MAX_PUSH_DATA_DEPTH } from './simulator_endpoints';
+
+/** A list holding a list ... `depth` deep. */
+function nested(depth: number): unknown {
+  let value: unknown = 1;
+  for (let i = 0; i < depth; i++) value = [value];
+  return value;
+}
 
 const ROUTE = new URL('../../../test/fixtures/short_trip.gpx', import.meta.url).pathname;
 let dir: string;
@@ -326,9 +334,8 @@ describe('device API endpoints', () => {
   it.each([
     ['text', { startTracking: '7' }],
     ['an integer and nested values', { startTracking: 123, trip: { stops: [1, 2], x: null } }],
-    ['a list, not a map', [1, 'two']],
-    ['a bare text', 'hello'],
-    ['null', null],
+    ['nested as deep as it may be', { deep: nested(MAX_PUSH_DATA_DEPTH - 1) }],
+    ['as large as it may be', { text: 'x'.repeat(MAX_PUSH_DATA_BYTES - '{"text":""}'.length) }],
   ])(
     'delivers a push whose data is %s to the foreground listeners, unchanged',
     async (_c, data) => {
@@ -339,6 +346,42 @@ describe('device API endpoints', () => {
       expect(seen).toEqual([{ data }]);
     },
   );
+
+  // A push service carries a map of keys, of at most 4096 bytes.
+  it.each([
+    ['a list', [1, 'two'], '"data" must be a JSON object: a push message carries a map of keys'],
+    ['a text', 'hello', '"data" must be a JSON object: a push message carries a map of keys'],
+    ['null', null, '"data" must be a JSON object: a push message carries a map of keys'],
+    [
+      'one byte over 4096',
+      { text: 'x'.repeat(MAX_PUSH_DATA_BYTES - '{"text":""}'.length + 1) },
+      '"data" has 4097 bytes of JSON; a push carries at most 4096',
+    ],
+    [
+      'one level too deep',
+      { deep: nested(MAX_PUSH_DATA_DEPTH) },
+      `"data" nests deeper than ${MAX_PUSH_DATA_DEPTH} levels`,
+    ],
+  ])('refuses push data that is %s with 400, delivering nothing', async (_case, data, error) => {
+    const seen: unknown[] = [];
+    device.push.onMessage((message) => void seen.push(message));
+    const response = await post('/push', { data });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error });
+    expect(seen).toEqual([]);
+  });
+
+  it('refuses push data nested 10,000 deep, once answered as delivered and lost', async () => {
+    const seen: unknown[] = [];
+    device.push.onMessage((message) => void seen.push(message));
+    const deep = `${'['.repeat(10_000)}1${']'.repeat(10_000)}`;
+    const response = await post('/push', `{"data": {"deep": ${deep}}}`);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({
+      error: `"data" nests deeper than ${MAX_PUSH_DATA_DEPTH} levels`,
+    });
+    expect(seen).toEqual([]);
+  });
 
   it('answers /push once the foreground listeners have handled the message', async () => {
     let release!: () => void;

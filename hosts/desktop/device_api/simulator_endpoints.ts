@@ -1,7 +1,7 @@
 // The device API's simulator endpoints: a person, a script or a test acts as the phone. Each is
 // a thin, validated call into the simulated device; a body that fails a check changes nothing.
 import { accessSync, constants, statSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type {
   LocationFix,
@@ -20,6 +20,8 @@ import {
 } from '../../simulator/device';
 import {
   BadRequest,
+  isObject,
+  jsonDepth,
   objectBody,
   optionalBoolean,
   optionalChoice,
@@ -100,11 +102,37 @@ export function parseBattery(body: unknown): BatteryChange {
   return { reading };
 }
 
+/** What a phone's push service carries as a message's data, at most. */
+export const MAX_PUSH_DATA_BYTES = 4096;
+/** Deepest push data handed on: the page gets it as a script's literal, built recursively. */
+export const MAX_PUSH_DATA_DEPTH = 32;
+
+/**
+ * The data a push service would carry: a map of keys, within its size; and nested no deeper
+ * than the app can forward, so that nothing answered as delivered is lost on its way.
+ */
+function pushData(value: unknown): PushMessage['data'] {
+  if (value === undefined) throw new BadRequest('"data" is required');
+  if (!isObject(value)) {
+    throw new BadRequest('"data" must be a JSON object: a push message carries a map of keys');
+  }
+  // Depth first: JSON.stringify itself overflows the stack on data nested some 10,000 deep.
+  if (jsonDepth(value) > MAX_PUSH_DATA_DEPTH) {
+    throw new BadRequest(`"data" nests deeper than ${MAX_PUSH_DATA_DEPTH} levels`);
+  }
+  const bytes = Buffer.byteLength(JSON.stringify(value));
+  if (bytes > MAX_PUSH_DATA_BYTES) {
+    throw new BadRequest(
+      `"data" has ${bytes} bytes of JSON; a push carries at most ${MAX_PUSH_DATA_BYTES}`,
+    );
+  }
+  // Otherwise as the backend sent it: the app, not the device, decides what it accepts.
+  return value;
+}
+
 export function parsePush(body: unknown) {
   const object = objectBody(body, ['data', 'foreground', 'messageId', 'notification']);
-  if (object.data === undefined) throw new BadRequest('"data" is required');
-  // Any JSON, as a backend may send it: the app, not the device, decides what it accepts.
-  const data = object.data as PushMessage['data'];
+  const data = pushData(object.data);
   const messageId = optionalString(object, 'messageId');
   let notification: { title?: string; body?: string } | undefined;
   if (object.notification !== undefined) {
@@ -193,7 +221,8 @@ export function simulatorRoutes(device: SimulatedDevice): Record<string, Simulat
 
 /**
  * `POST /camera/upload`: the bytes of an image file become the next capture. Each upload is a
- * file of its own (owner only), so a capture still reading the previous one keeps it whole.
+ * file of its own (owner only). Older uploads are removed, since no next capture can return
+ * them, except the one that was the next capture until now: a capture may be reading it still.
  */
 export function cameraUpload(
   device: SimulatedDevice,
@@ -204,9 +233,23 @@ export function cameraUpload(
     if (bytes.length === 0)
       throw new BadRequest('the upload is empty: send the image file as the body');
     await mkdir(directory, { recursive: true, mode: 0o700 });
-    const path = join(directory, `upload-${process.pid}-${++count}`);
+    const path = join(directory, `${UPLOAD_PREFIX}${process.pid}-${++count}`);
     await writeFile(path, bytes, { mode: 0o600, flag: 'wx' });
+    const previous = device.nextCapture?.path;
     device.nextCapture = { path };
+    await removeUploadsBut(directory, [path, previous]);
     return { nextCapture: device.nextCapture };
   };
+}
+
+const UPLOAD_PREFIX = 'upload-';
+
+/** Removes the uploads in `directory` (this run's and earlier runs') other than `kept`. */
+async function removeUploadsBut(directory: string, kept: Array<string | undefined>) {
+  const names = await readdir(directory);
+  const removed = names
+    .filter((name) => name.startsWith(UPLOAD_PREFIX))
+    .map((name) => join(directory, name))
+    .filter((path) => !kept.includes(path));
+  await Promise.all(removed.map((path) => rm(path, { force: true })));
 }
