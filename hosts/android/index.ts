@@ -5,6 +5,7 @@ import { createElement } from 'react';
 import { installPlatform } from '../../src/installed_platform';
 import { main } from '../../src/main';
 import { initializeMessaging } from '../../src/services/messaging';
+import { resumeRecordedTrip } from '../../src/services/trip_resume';
 import { androidPlatform, type AndroidPlatform } from './src/android_platform';
 import { AppRoot } from './src/ui/app_root';
 import { AppStore } from './src/ui/app_store';
@@ -16,7 +17,7 @@ let platform: AndroidPlatform | null = null;
 let layers: NativeLayers | null = null;
 let failure = '';
 try {
-  platform = androidPlatform(store, prepareBackground);
+  platform = androidPlatform(store, { prepareForPush: prepareBackground, resumeTrip });
   layers = new NativeLayers(platform.ui, log);
 } catch (error) {
   failure = error instanceof Error ? error.message : String(error);
@@ -47,6 +48,14 @@ async function prepareBackground(): Promise<void> {
   if (started || !platform) return;
   installPlatform(platform);
   await initializeMessaging(platform);
+}
+
+/**
+ * Location fixes with nobody listening: the system restarted the process for the updates of a
+ * trip that was still on, or a stop did not reach them. The recorded trip goes on, else they stop.
+ */
+function resumeTrip(): Promise<boolean> {
+  return platform ? resumeRecordedTrip(platform) : Promise.resolve(false);
 }
 
 function log(line: string): void {

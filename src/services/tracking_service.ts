@@ -27,6 +27,7 @@ import type { Box } from '../store/box';
 import { openPendingBox } from './box_store_instance';
 import { BatchUpload, type PositionsApi } from './batch_upload';
 import { currentDateTimeUtc } from './server_time';
+import { NO_TRIP_RECORD, tripRecord, type TripRecord } from './trip_record';
 import type { TrackingData } from './tracking_data';
 import {
   deviceDescription,
@@ -72,6 +73,8 @@ export interface TrackingServiceDeps {
   /** Server-corrected UTC time, stamped on every sample. */
   now?: () => DateTime;
   api?: PositionsApi;
+  /** Where the running trip is kept across the process's end; nowhere by default. */
+  trip?: TripRecord;
   /**
    * Where failures of work started without waiting go (uploads, writes, fix runs, starts):
    * the process's handling of uncaught errors by default.
@@ -100,7 +103,7 @@ export function trackingDepsFrom(platform: Platform): TrackingServiceDeps {
 }
 
 const processService = perPlatform((platform) => {
-  const service = new TrackingService(trackingDepsFrom(platform));
+  const service = new TrackingService({ ...trackingDepsFrom(platform), trip: tripRecord() });
   publishTrackingState(platform, service);
   return service;
 });
@@ -131,6 +134,7 @@ export class TrackingService implements TrackingStateSource {
   private readonly openBox: () => Promise<Box<TrackingData>>;
   private readonly now: () => DateTime;
   private readonly uncaught: (error: unknown) => void;
+  private readonly trip: TripRecord;
 
   // Overlapping starts and stops. Every call of startTracking or stopTracking takes the next
   // number. A start commits (sets currentGroupId) only when no stop and no committed start was
@@ -153,6 +157,7 @@ export class TrackingService implements TrackingStateSource {
     this.openBox = deps.openBox ?? openPendingBox;
     this.now = deps.now ?? currentDateTimeUtc;
     this.uncaught = deps.uncaught ?? rethrowUncaught;
+    this.trip = deps.trip ?? NO_TRIP_RECORD;
     this.batchUpload = new BatchUpload({
       connectivity: deps.connectivity,
       errorReporter: deps.errorReporter,
@@ -204,6 +209,7 @@ export class TrackingService implements TrackingStateSource {
     if (this.lastStopCall > call || this.committedStart > call) return;
     this.committedStart = call;
     this.currentGroupId = groupId;
+    this.unwaited(this.trip.save(groupId));
     await Promise.all([
       this._location.changeNotificationOptions({ ...TRIP_NOTIFICATION }),
       this._location.changeSettings({ ...TRIP_LOCATION_SETTINGS }),
@@ -228,6 +234,7 @@ export class TrackingService implements TrackingStateSource {
     if (this._locationSubscription) this.unwaited(this._locationSubscription.cancel());
     this.unwaited(this.sync());
     this.currentGroupId = null;
+    this.unwaited(this.trip.clear());
   }
 
   /** The last fix while it is under 180 s old on the device clock, else a fresh one. */

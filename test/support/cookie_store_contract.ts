@@ -24,7 +24,13 @@ function cookie(overrides: Partial<CookieToSet> = {}): CookieToSet {
   return { url: `${APP}/`, name: 'a', value: '1', path: '/', ...overrides };
 }
 
-export function runCookieStoreContract(open: OpenCookieStore): void {
+/** Cases a store cannot keep by what its platform offers, each with the reason. */
+export interface CookieStoreSkips {
+  /** Its reads give each cookie's name and value only, as the header a web view sends. */
+  flags?: string;
+}
+
+export function runCookieStoreContract(open: OpenCookieStore, skips: CookieStoreSkips = {}): void {
   let opened: CookieStoreUnderTest | null = null;
   let writtenSecondsAgo = 0;
   /** At most a second behind the wall clock, which a browser's reads follow. */
@@ -85,9 +91,8 @@ export function runCookieStoreContract(open: OpenCookieStore): void {
       ['http://app.quelva.test', false],
     ])('%s is sent a Secure cookie: %s', async (origin, sent) => {
       const target = await store();
-      const url = new URL(origin);
       // Written as over https, read back over the scheme of the row.
-      url.protocol = 'https:';
+      const url = new URL(origin.replace(/^http:/, 'https:'));
       await target.setCookie(cookie({ url: `${url.origin}/`, isSecure: true }));
       await target.setCookie(cookie({ url: `${url.origin}/`, name: 'plain' }));
       expect(await names(target, `${origin}/`)).toEqual(sent ? ['a=1', 'plain=1'] : ['plain=1']);
@@ -155,7 +160,9 @@ export function runCookieStoreContract(open: OpenCookieStore): void {
       expect(await names(target, `${APP}/`)).toEqual(['a=3']);
     });
 
-    it('read back with their flags', async () => {
+    const withFlags = skips.flags === undefined ? it : it.skip;
+    const flagsCase = skips.flags === undefined ? '' : ` (skipped: ${skips.flags})`;
+    withFlags(`read back with their flags${flagsCase}`, async () => {
       const target = await store();
       await target.setCookie(
         cookie({ name: 's', value: 'v', isHttpOnly: true, isSecure: true, sameSite: 'Strict' }),

@@ -3,7 +3,8 @@
 import type { Platform } from '../../../src/platform';
 import { APP_TITLE } from '../../../src/app_identity';
 import { appConfig } from './app_config';
-import { AndroidBackgroundWorker, AndroidCamera, AndroidImageCompressor } from './camera';
+import { AndroidBackgroundWorker } from './background_worker';
+import { AndroidCamera } from './camera';
 import { AndroidCookieStore } from './cookie_store';
 import {
   AndroidBattery,
@@ -14,6 +15,7 @@ import {
 } from './device';
 import { AndroidFileSystem } from './file_system';
 import { AndroidHttpTransport } from './http_transport';
+import { AndroidImageCompressor } from './image_compressor';
 import { AndroidLocation, cssColorOf } from './location';
 import { AndroidPaths } from './paths';
 import { AndroidNotificationPermission, AndroidPermissions } from './permissions';
@@ -37,10 +39,15 @@ export interface AndroidPlatform extends Platform {
   ui: AndroidUi;
 }
 
-export function androidPlatform(
-  store: AppStore,
-  prepareBackground: () => Promise<void>,
-): AndroidPlatform {
+/** What runs when the system starts the bundle for a task, with no window (index.ts). */
+export interface BackgroundStarts {
+  /** Sets up the push handler for a message that arrives with no app running. */
+  prepareForPush: () => Promise<void>;
+  /** Resumes the recorded trip for location fixes nobody listens to; whether one runs. */
+  resumeTrip: () => Promise<boolean>;
+}
+
+export function androidPlatform(store: AppStore, background: BackgroundStarts): AndroidPlatform {
   const log = (line: string) => console.log(line);
   return {
     config: appConfig(),
@@ -53,6 +60,7 @@ export function androidPlatform(
       notificationColor: NOTIFICATION_COLOR,
       defaultTitle: APP_TITLE,
       log,
+      resumeTrip: background.resumeTrip,
     }),
     permissions: new AndroidPermissions(),
     notificationPermission: new AndroidNotificationPermission(),
@@ -60,7 +68,7 @@ export function androidPlatform(
     deviceId: new AndroidDeviceId(),
     connectivity: new AndroidConnectivity(),
     battery: new AndroidBattery(),
-    push: new AndroidPush({ log, prepareBackground }),
+    push: new AndroidPush({ log, prepareBackground: background.prepareForPush }),
     errorReporter: new SentryErrorReporter(),
     analytics: new AmplitudeAnalytics(),
     camera: new AndroidCamera(),

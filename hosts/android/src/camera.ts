@@ -1,20 +1,32 @@
-// Capture (expo-image-picker), recompression (expo-image-manipulator) and the Base64 encoding
-// (expo-file-system, which reads and encodes on a native thread).
-import { File } from 'expo-file-system';
+// The camera port over expo-image-picker. The picker takes no size bound on Android: the photo
+// comes back as the camera wrote it, at its full size, and is brought inside the bound the app
+// asked for here, with expo-image-manipulator.
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
-import { Paths } from 'expo-file-system';
-import type {
-  BackgroundWorker,
-  Camera,
-  CapturedImage,
-  CaptureSettings,
-  CompressOptions,
-  ImageCompressor,
-} from '../../../src/platform';
+import type { CapturedImage, CaptureSettings, Camera } from '../../../src/platform';
 import { fileUri, pathOf } from './paths';
+import { checkPhotoFile, PhotoFileError, unreadablePhoto } from './photo_file';
 
-/** The picker has no size bound of its own: the compressor brings the photo down after it. */
+/**
+ * Neither library decodes at a smaller size: the photo is decoded whole to be scaled, four
+ * bytes a pixel. A photo beyond this (a 50-megapixel mode's) is refused before it is decoded.
+ */
+export const MAX_CAMERA_PIXELS = 50_000_000;
+
+/** The size that fits inside `maxWidth` x `maxHeight`, keeping its shape; never larger. */
+export function fitInside(
+  width: number,
+  height: number,
+  maxWidth: number,
+  maxHeight: number,
+): { width: number; height: number } {
+  const scale = Math.min(1, maxWidth / width, maxHeight / height);
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
 export class AndroidCamera implements Camera {
   async capture(settings: CaptureSettings): Promise<CapturedImage | null> {
     const result = await ImagePicker.launchCameraAsync({
@@ -24,63 +36,42 @@ export class AndroidCamera implements Camera {
           ? ImagePicker.CameraType.front
           : ImagePicker.CameraType.back,
       exif: settings.requestFullMetadata,
+      // At 1 the picker copies the camera's file as it is, without decoding it.
       quality: settings.imageQuality === undefined ? 1 : settings.imageQuality / 100,
     });
     const asset = result.canceled ? undefined : result.assets[0];
-    return asset ? { path: pathOf(asset.uri) } : null;
+    if (!asset) return null;
+    return { path: await bounded(asset, settings) };
   }
 }
 
-/** The size that covers `minWidth` x `minHeight`, keeping its shape; never larger. */
-export function coverAtLeast(
-  width: number,
-  height: number,
-  minWidth: number,
-  minHeight: number,
-): { width: number; height: number } {
-  const scale = Math.min(1, Math.max(minWidth / width, minHeight / height));
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  };
-}
-
-export class AndroidImageCompressor implements ImageCompressor {
-  /** The decoded image is drawn upright; writing it anew as JPEG carries no metadata over. */
-  async compressAndGetFile(
-    source: string,
-    target: string,
-    options: CompressOptions,
-  ): Promise<string | null> {
-    // One context decodes the file once: a resize added after the first render works on the
-    // bitmap it already holds.
-    const context = ImageManipulator.ImageManipulator.manipulate(fileUri(source));
+/**
+ * The photo's path, scaled down to fit the bound when it does not. The picker's width and
+ * height are the upright ones, read from the file's header without decoding it.
+ */
+async function bounded(asset: ImagePicker.ImagePickerAsset, settings: CaptureSettings) {
+  const path = pathOf(asset.uri);
+  checkPhotoFile(path);
+  const { width, height } = asset;
+  if (!(width > 0 && height > 0)) throw unreadablePhoto(path, 'no width and height');
+  if (width * height > MAX_CAMERA_PIXELS) {
+    throw new PhotoFileError(
+      `the camera's photo is too big: ${width} x ${height} pixels, more than ${MAX_CAMERA_PIXELS}`,
+    );
+  }
+  if (width <= settings.maxWidth && height <= settings.maxHeight) return path;
+  const context = ImageManipulator.ImageManipulator.manipulate(fileUri(path));
+  let image: ImageManipulator.ImageRef;
+  try {
+    // Drawn upright by its orientation tag, as the picker's width and height are.
     const original = await context.renderAsync();
-    const size = coverAtLeast(original.width, original.height, options.minWidth, options.minHeight);
-    const resized = size.width !== original.width || size.height !== original.height;
-    const image = resized ? await context.resize(size).renderAsync() : original;
-    const written = await image.saveAsync({
-      compress: options.quality / 100,
-      format: ImageManipulator.SaveFormat.JPEG,
-    });
-    const destination = new File(fileUri(target));
-    if (destination.exists) destination.delete();
-    new File(written.uri).move(destination);
-    return target;
+    image = await context
+      .resize(fitInside(original.width, original.height, settings.maxWidth, settings.maxHeight))
+      .renderAsync();
+  } catch (error) {
+    throw unreadablePhoto(path, error);
   }
-}
-
-/** The bytes go to a cache file and come back encoded by the file system's native code. */
-export class AndroidBackgroundWorker implements BackgroundWorker {
-  private next = 0;
-
-  async base64Encode(bytes: Uint8Array): Promise<string> {
-    const file = new File(Paths.cache, `base64-${Date.now()}-${this.next++}.bin`);
-    try {
-      file.write(bytes);
-      return await file.base64();
-    } finally {
-      if (file.exists) file.delete();
-    }
-  }
+  // At full quality: the compressor takes it down to the app's quality once.
+  const saved = await image.saveAsync({ compress: 1, format: ImageManipulator.SaveFormat.JPEG });
+  return pathOf(saved.uri);
 }

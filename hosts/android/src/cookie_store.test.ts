@@ -4,6 +4,8 @@ vi.mock('@react-native-cookies/cookies', () => ({ default: {} }));
 vi.mock('../modules/quelva-host', () => ({ QuelvaHost: {} }));
 
 const { AndroidCookieStore, parseCookieHeader, setCookieLine } = await import('./cookie_store');
+const { runCookieStoreContract } = await import('../../../test/support/cookie_store_contract');
+const { FakeCookieManager } = await import('../test/fakes/fake_cookie_manager');
 
 const URL_ = 'https://motorista.example.com/api';
 
@@ -80,6 +82,7 @@ describe('writes', () => {
         if (line.startsWith('slow=')) await gate;
         if (line.startsWith('bad=')) throw new Error('store refused');
         done.push(line.split(';')[0] as string);
+        return true;
       },
       flush: async () => {
         done.push('flush');
@@ -108,5 +111,34 @@ describe('writes', () => {
       store.setCookie({ url: URL_, name: 'a', value: 'x;y', path: '/' }),
     ).rejects.toThrow();
     expect(setFromResponse).not.toHaveBeenCalled();
+  });
+});
+
+describe('the WebView’s cookie store', () => {
+  runCookieStoreContract(
+    (nowSeconds) => ({
+      store: new AndroidCookieStore(new FakeCookieManager(nowSeconds)),
+    }),
+    {
+      flags:
+        'CookieManager.getCookie gives the Cookie header only: names and values, no attributes',
+    },
+  );
+
+  it('rejects a cookie the store refuses, which the library resolves as false', async () => {
+    const store = new AndroidCookieStore(new FakeCookieManager());
+    // A domain that does not cover the URL: CookieManager takes nothing.
+    await expect(
+      store.setCookie({ url: URL_, name: 'a', value: '1', path: '/', domain: 'other.example' }),
+    ).rejects.toThrow('refused cookie "a"');
+    expect(await store.getCookies(URL_)).toEqual([]);
+  });
+
+  it('writes each cookie to disk before its write completes', async () => {
+    const manager = new FakeCookieManager();
+    const store = new AndroidCookieStore(manager);
+    await store.setCookie({ url: URL_, name: 'sessionid', value: 'abc', path: '/' });
+    expect(manager.unflushed).toBe(0);
+    expect(await store.getCookies(URL_)).toEqual([{ name: 'sessionid', value: 'abc' }]);
   });
 });

@@ -9,7 +9,8 @@ import { QuelvaHost } from '../modules/quelva-host';
 export interface CookieBackend {
   /** The Cookie header the WebView would send to `url`; null or empty when none. */
   cookieHeader(url: string): Promise<string | null>;
-  setFromResponse(url: string, setCookie: string): Promise<unknown>;
+  /** Resolves false when the store refused the line (a domain that does not cover the URL, ...). */
+  setFromResponse(url: string, setCookie: string): Promise<boolean>;
   flush(): Promise<unknown>;
 }
 
@@ -31,7 +32,13 @@ export class AndroidCookieStore implements CookieStore {
 
   setCookie(cookie: CookieToSet): Promise<void> {
     const write = this.writes.then(async () => {
-      await this.backend.setFromResponse(cookie.url, setCookieLine(cookie));
+      const taken = await this.backend.setFromResponse(cookie.url, setCookieLine(cookie));
+      // The library resolves, not rejects, when CookieManager refuses a cookie.
+      if (taken === false) {
+        throw new Error(
+          `the WebView's cookie store refused cookie "${cookie.name}" for ${cookie.url}`,
+        );
+      }
       // Written to disk at once: the app may be killed before the WebView would do it.
       await this.backend.flush();
     });

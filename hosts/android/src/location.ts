@@ -1,9 +1,11 @@
 // The location port over expo-location. Fixes come from one task-manager task, also while the
 // app is in the background: with background mode on, the updates run in a foreground service
 // under the app's notification. The task is defined at the bundle's top level (index.ts), as
-// the system may start the JavaScript for it without a window.
+// the system may start the JavaScript for it without a window: the updates are registered with
+// the system's task service and outlive the process that started them.
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
+import { AppState } from 'react-native';
 import { cssHex } from '../../../src/palette';
 import type {
   ForegroundNotification,
@@ -15,12 +17,21 @@ import type {
 
 export const LOCATION_TASK = 'quelva-location-updates';
 
+/** expo-location's refusal to start its foreground service while the app is not in front. */
+const FOREGROUND_START_REFUSED = 'ERR_FOREGROUND_SERVICE_START_NOT_ALLOWED';
+
 export interface AndroidLocationOptions {
   /** Of the foreground notification until the app sets its own, as "#RRGGBB". */
   notificationColor: string;
   /** Title of the foreground notification before the app set its own. */
   defaultTitle: string;
   log: (line: string) => void;
+  /**
+   * Called when the system hands the task fixes and nobody listens: a process it started for
+   * the task, where the app's start-up never ran. Resolves true when a trip is running
+   * afterwards (its listener then gets the fixes), false when none is, and the updates stop.
+   */
+  resumeTrip?: () => Promise<boolean>;
 }
 
 interface LocationTaskData {
@@ -37,6 +48,10 @@ export class AndroidLocation implements LocationService {
   private updatesRunning = false;
   /** Starts and stops of the updates, one after the other. */
   private updates: Promise<void> = Promise.resolve();
+  /** The resumption of a trip for fixes nobody listened to, while it runs. */
+  private resuming: Promise<void> | null = null;
+  /** Waiting for the app to come to the front, to start the updates it kept (see start). */
+  private waitingForFront: { remove(): void } | null = null;
 
   constructor(private readonly options: AndroidLocationOptions) {}
 
@@ -47,8 +62,29 @@ export class AndroidLocation implements LocationService {
         this.options.log(`location: updates failed: ${error.message}`);
         return;
       }
-      this.deliver(data?.locations ?? []);
+      const locations = data?.locations ?? [];
+      if (this.listeners.size === 0 && locations.length > 0) await this.resumeForUnheard();
+      this.deliver(locations);
     });
+  }
+
+  /** One resumption at a time; task runs that come meanwhile wait for it. */
+  private resumeForUnheard(): Promise<void> {
+    const { resumeTrip } = this.options;
+    if (!resumeTrip) return Promise.resolve();
+    this.resuming ??= resumeTrip()
+      .then(async (running) => {
+        if (running) return;
+        this.options.log('location: fixes arrived with no trip running; the updates stop');
+        await this.schedule(() => this.stopLeftOver());
+      })
+      .catch((error: unknown) => {
+        this.options.log(`location: the trip could not be resumed: ${messageOf(error)}`);
+      })
+      .finally(() => {
+        this.resuming = null;
+      });
+    return this.resuming;
   }
 
   /** Every fix of a batch not handed out yet, oldest first, to every listener once. */
@@ -135,14 +171,43 @@ export class AndroidLocation implements LocationService {
     return options;
   }
 
+  /**
+   * Starts the updates, or takes over those the system kept running for an earlier process:
+   * from the background the library refuses to start its foreground service, and those updates
+   * go on as they were. They are started anew with this process's options once the app is in
+   * front, which also brings the notification back where the service had died.
+   */
   private async start(): Promise<void> {
-    await Location.startLocationUpdatesAsync(LOCATION_TASK, this.taskOptions());
+    try {
+      await Location.startLocationUpdatesAsync(LOCATION_TASK, this.taskOptions());
+    } catch (error) {
+      const refused = (error as { code?: unknown } | null)?.code === FOREGROUND_START_REFUSED;
+      if (!refused || !(await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK))) throw error;
+      this.startWhenInFront();
+    }
     this.updatesRunning = true;
+  }
+
+  private startWhenInFront(): void {
+    if (this.waitingForFront) return;
+    this.waitingForFront = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      this.waitingForFront?.remove();
+      this.waitingForFront = null;
+      void this.restartIfRunning();
+    });
   }
 
   private async stop(): Promise<void> {
     if (!this.updatesRunning) return;
     this.updatesRunning = false;
+    await this.stopLeftOver();
+  }
+
+  /** Stops the updates registered with the system, whichever process started them. */
+  private async stopLeftOver(): Promise<void> {
+    this.waitingForFront?.remove();
+    this.waitingForFront = null;
     if (await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK)) {
       await Location.stopLocationUpdatesAsync(LOCATION_TASK);
     }
@@ -159,10 +224,14 @@ export class AndroidLocation implements LocationService {
   private schedule(step: () => Promise<void>): Promise<void> {
     const next = this.updates.then(step);
     this.updates = next.catch((error: unknown) => {
-      this.options.log(`location: ${error instanceof Error ? error.message : String(error)}`);
+      this.options.log(`location: ${messageOf(error)}`);
     });
     return next;
   }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** Opaque ARGB (0xFFRRGGBB) as "#RRGGBB", the form the library takes. */

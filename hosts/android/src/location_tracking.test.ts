@@ -2,28 +2,21 @@
 // while the app is in the background become one queued sample each.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationObject } from 'expo-location';
+import { FakeAndroid } from '../test/fakes/fake_android';
 import { DateTime } from '../../../src/date_time';
 import { TrackingService, trackingDepsFrom } from '../../../src/services/tracking_service';
 import { trackingRig, type TrackingRig } from '../../../test/support/tracking_rig';
 
-type Executor = (body: { data: unknown; error: null }) => Promise<void>;
-const tasks = new Map<string, Executor>();
-const started = new Map<string, Record<string, unknown>>();
+const phone = vi.hoisted(() => ({ android: null as unknown as FakeAndroid }));
 
-vi.mock('expo-task-manager', () => ({
-  defineTask: (name: string, executor: Executor) => tasks.set(name, executor),
-}));
-vi.mock('expo-location', () => ({
-  Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4 },
-  startLocationUpdatesAsync: async (name: string, options: Record<string, unknown>) => {
-    started.set(name, options);
-  },
-  stopLocationUpdatesAsync: async (name: string) => {
-    started.delete(name);
-  },
-  hasStartedLocationUpdatesAsync: async (name: string) => started.has(name),
-  getBackgroundPermissionsAsync: async () => ({ granted: true, canAskAgain: true }),
-  requestBackgroundPermissionsAsync: async () => ({ granted: true, canAskAgain: true }),
+vi.mock('expo-task-manager', async () =>
+  (await import('../test/fakes/fake_libraries')).fakeTaskManager(() => phone.android),
+);
+vi.mock('expo-location', async () =>
+  (await import('../test/fakes/fake_libraries')).fakeExpoLocation(() => phone.android),
+);
+vi.mock('react-native', async () => ({
+  AppState: (await import('../test/fakes/fake_libraries')).fakeAppState(() => phone.android),
 }));
 
 const { AndroidLocation, LOCATION_TASK } = await import('./location');
@@ -33,8 +26,7 @@ let service: TrackingService;
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: Date.UTC(2024, 4, 1, 12) });
-  tasks.clear();
-  started.clear();
+  phone.android = new FakeAndroid().grantAll();
   rig = await trackingRig();
   const location = new AndroidLocation({
     notificationColor: '#F11075',
@@ -73,15 +65,17 @@ function fix(n: number): LocationObject {
 }
 
 async function systemRunsTask(...fixes: LocationObject[]) {
-  await tasks.get(LOCATION_TASK)?.({ data: { locations: fixes }, error: null });
+  await phone.android.runTask(LOCATION_TASK, { locations: fixes });
   await rig.settle();
 }
+
+const started = () => phone.android.locationTasks;
 
 describe('a trip tracked on the location task', () => {
   it('runs the updates in the foreground service with the trip notification', async () => {
     await service.startTracking(42);
     await rig.settle();
-    expect(started.get(LOCATION_TASK)).toMatchObject({
+    expect(started().get(LOCATION_TASK)).toMatchObject({
       timeInterval: 30_000,
       foregroundService: {
         notificationTitle: 'Zarto Parceiros',
@@ -107,7 +101,7 @@ describe('a trip tracked on the location task', () => {
     await systemRunsTask(fix(1));
     service.stopTracking(); // which uploads what is queued
     await rig.settle();
-    expect(started.has(LOCATION_TASK)).toBe(false);
+    expect(started().has(LOCATION_TASK)).toBe(false);
     await systemRunsTask(fix(2));
     expect(rig.queued()).toEqual([]);
     expect(rig.backend.batches('webApp')).toEqual([[1]]);

@@ -1,21 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '../../../src/platform';
+import { FakeAndroid } from '../test/fakes/fake_android';
 
-type Executor = (body: { data: unknown; error: { message: string } | null }) => Promise<void>;
-const tasks = new Map<string, Executor>();
-let received: ((notification: unknown) => void) | null = null;
-const remove = vi.fn();
+const phone = vi.hoisted(() => ({ android: null as unknown as FakeAndroid }));
 
-vi.mock('expo-task-manager', () => ({
-  defineTask: (name: string, executor: Executor) => tasks.set(name, executor),
-}));
-vi.mock('expo-notifications', () => ({
-  registerTaskAsync: vi.fn(async () => null),
-  getDevicePushTokenAsync: vi.fn(async () => ({ type: 'android', data: 'fcm-token' })),
-  addNotificationReceivedListener: vi.fn((listener: (notification: unknown) => void) => {
-    received = listener;
-    return { remove };
-  }),
+vi.mock('expo-task-manager', async () =>
+  (await import('../test/fakes/fake_libraries')).fakeTaskManager(() => phone.android),
+);
+vi.mock('expo-notifications', async () =>
+  (await import('../test/fakes/fake_libraries')).fakeExpoNotifications(() => phone.android),
+);
+vi.mock('react-native', async () => ({
+  AppState: (await import('../test/fakes/fake_libraries')).fakeAppState(() => phone.android),
 }));
 vi.mock('../modules/quelva-host', () => ({ QuelvaHost: {} }));
 
@@ -23,54 +19,79 @@ const Notifications = await import('expo-notifications');
 const { AndroidPush, PUSH_TASK, messageOfTask } = await import('./push');
 
 beforeEach(() => {
-  tasks.clear();
+  phone.android = new FakeAndroid();
   vi.clearAllMocks();
 });
 
-function runTask(data: unknown) {
-  return tasks.get(PUSH_TASK)?.({ data, error: null });
+/** A push adapter as the app sets it up: the task defined, both handlers registered. */
+function setUp(prepareBackground?: () => Promise<void>) {
+  const push = new AndroidPush({
+    log: vi.fn(),
+    ...(prepareBackground ? { prepareBackground } : {}),
+  });
+  push.defineTask();
+  const background: PushMessage[] = [];
+  const foreground: PushMessage[] = [];
+  push.onBackgroundMessage(async (message) => {
+    background.push(message);
+  });
+  const subscription = push.onMessage((message) => {
+    foreground.push(message);
+  });
+  return { push, background, foreground, subscription };
 }
 
 describe('messages while the app is not in the foreground', () => {
   it.each([
-    [
-      'flat data',
-      { data: { startTracking: '17', 'google.message_id': 'm1' } },
-      { startTracking: '17', 'google.message_id': 'm1' },
-      'm1',
-    ],
+    ['flat data', { startTracking: '17' }, { startTracking: '17' }],
+    // The Expo push service sends its data as one JSON text under "body".
     [
       'data as one JSON text',
-      { data: { dataString: '{"startTracking":"17","n":3}' } },
+      { body: '{"startTracking":"17","n":3}' },
       { startTracking: '17', n: 3 },
-      undefined,
     ],
-  ])('reach the background handler with %s', async (_case, payload, data, messageId) => {
-    const push = new AndroidPush({ log: vi.fn() });
-    push.defineTask();
-    const seen: PushMessage[] = [];
-    push.onBackgroundMessage(async (message) => {
-      seen.push(message);
-    });
+    [
+      'a body that is no JSON',
+      { body: 'olá', startTracking: '5' },
+      { body: 'olá', startTracking: '5' },
+    ],
+  ])('reach the background handler with %s', async (_case, sent, data) => {
+    phone.android.setForeground(false);
+    const { background, foreground } = setUp();
     expect(Notifications.registerTaskAsync).toHaveBeenCalledWith(PUSH_TASK);
-    await runTask({ notification: null, ...payload });
-    expect(seen).toEqual([messageId ? { data, messageId } : { data }]);
+    await phone.android.receivePush({ data: sent, messageId: 'm1' });
+    expect(background).toEqual([{ data, messageId: 'm1' }]);
+    expect(foreground).toEqual([]);
   });
 
   it('set up the handler without the start-up when no app is running, once', async () => {
+    phone.android.restartProcess();
+    const seen: string[] = [];
     const prepareBackground = vi.fn(async () => {
-      await new Promise((done) => setTimeout(done, 0)); // the messaging set-up waits
+      await new Promise((done) => setImmediate(done)); // the messaging set-up waits
       push.onBackgroundMessage(async (message) => {
         seen.push(message.data.n as string);
       });
     });
     const push = new AndroidPush({ log: vi.fn(), prepareBackground });
-    const seen: string[] = [];
     push.defineTask();
-    await Promise.all([runTask({ data: { n: '1' } }), runTask({ data: { n: '2' } })]);
-    await runTask({ data: { n: '3' } });
+    // Registered by the process that ran the start-up earlier: the system keeps it.
+    phone.android.notificationTasks.add(PUSH_TASK);
+    await Promise.all([
+      phone.android.receivePush({ data: { n: '1' }, messageId: 'a' }),
+      phone.android.receivePush({ data: { n: '2' }, messageId: 'b' }),
+    ]);
+    await phone.android.receivePush({ data: { n: '3' }, messageId: 'c' });
     expect(seen).toEqual(['1', '2', '3']);
     expect(prepareBackground).toHaveBeenCalledTimes(1);
+  });
+
+  it('shown by the system in its tray run none of the app’s code', async () => {
+    phone.android.setForeground(false);
+    const { background, foreground } = setUp();
+    await phone.android.receivePush({ data: { startTracking: '3' }, messageId: 'm', title: 'Oi' });
+    expect([background, foreground]).toEqual([[], []]);
+    expect(phone.android.tray).toHaveLength(1);
   });
 
   it('ignore a tap on a notification', () => {
@@ -79,23 +100,20 @@ describe('messages while the app is not in the foreground', () => {
 });
 
 describe('messages in the foreground and the token', () => {
-  it('reach the listener until it cancels', () => {
-    const push = new AndroidPush({ log: vi.fn() });
-    const seen: PushMessage[] = [];
-    const subscription = push.onMessage((message) => {
-      seen.push(message);
+  it('reach the listener until it cancels, and not the background handler the library also runs', async () => {
+    const { background, foreground, subscription } = setUp();
+    await phone.android.receivePush({
+      data: { startTracking: '9' },
+      messageId: 'id-1',
+      title: 'Viagem',
     });
-    received?.({
-      request: {
-        identifier: 'id-1',
-        content: { title: 'Viagem', body: null, data: { startTracking: 9 } },
-      },
-    });
-    expect(seen).toEqual([
-      { messageId: 'id-1', data: { startTracking: 9 }, notification: { title: 'Viagem' } },
+    expect(foreground).toEqual([
+      { messageId: 'id-1', data: { startTracking: '9' }, notification: { title: 'Viagem' } },
     ]);
+    expect(background).toEqual([]);
     subscription.cancel();
-    expect(remove).toHaveBeenCalledTimes(1);
+    await phone.android.receivePush({ data: {}, messageId: 'id-2' });
+    expect(foreground).toHaveLength(1);
   });
 
   it('reads the device token', async () => {

@@ -3,6 +3,7 @@
 // (app.config.ts writes google-services.json), as the library reads it at build time.
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
+import { AppState } from 'react-native';
 import type {
   PushData,
   PushMessage,
@@ -31,7 +32,11 @@ export class AndroidPush implements PushMessaging {
 
   constructor(private readonly options: AndroidPushOptions) {}
 
-  /** The task that runs for messages while the app is not in the foreground; top level only. */
+  /**
+   * The task for messages while the app is not in the foreground; top level only. The library
+   * runs it for every message, those the app gets in the foreground too: those go to the
+   * foreground listener alone, as the background handler is for the others.
+   */
   defineTask(): void {
     TaskManager.defineTask<Notifications.NotificationTaskPayload>(
       PUSH_TASK,
@@ -40,6 +45,7 @@ export class AndroidPush implements PushMessaging {
           this.options.log(`push: background task failed: ${error.message}`);
           return;
         }
+        if (AppState.currentState === 'active') return;
         const message = messageOfTask(data);
         if (message) await this.deliverInBackground(message);
       },
@@ -110,7 +116,11 @@ export function messageOfNotification(notification: Notifications.Notification):
   return message;
 }
 
-/** The message of a background task run; null for a tap on a notification. */
+/**
+ * The message of a background task run; null for a tap on a notification. The library hands
+ * the message's data with its "body" entry also as "dataString": a JSON object there (the Expo
+ * push service's) is the data, as in the foreground. The id is the message's own.
+ */
 export function messageOfTask(payload: Notifications.NotificationTaskPayload): PushMessage | null {
   if ('actionIdentifier' in payload) return null;
   const { dataString, ...rest } = payload.data ?? {};
@@ -124,7 +134,7 @@ export function messageOfTask(payload: Notifications.NotificationTaskPayload): P
     }
   }
   const message: PushMessage = { data: pushDataOf(data) };
-  const id = rest['google.message_id'] ?? rest.messageId;
+  const id = (payload as { messageId?: unknown }).messageId ?? rest['google.message_id'];
   if (typeof id === 'string') message.messageId = id;
   return message;
 }
