@@ -53,9 +53,8 @@ export function failureStatus(error: unknown): number | null {
   return isAxiosError(error) ? (error.response?.status ?? null) : null;
 }
 
-/** "Name: message"; a client failure also names its code, as "AxiosError [CODE]: message". */
+/** An error's "Name: message"; a client failure also names its code: "AxiosError [CODE]: message". */
 export function failureText(error: unknown): string {
   if (isAxiosError(error) && error.code) return `${error.name} [${error.code}]: ${error.message}`;
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
 }

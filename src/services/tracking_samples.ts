@@ -74,6 +74,7 @@ export function onDemandSample(
 export function isFresh(fix: LocationFix | null, nowMs: number): fix is LocationFix {
   if (!fix) return false;
   const time: unknown = fix.time;
-  if (typeof time !== 'number' || !Number.isFinite(time)) return false;
-  return nowMs - time < FRESHNESS_LIMIT_MS;
+  // Not a number, NaN or endless: no time to judge by.
+  if (!Number.isFinite(time)) return false;
+  return nowMs - (time as number) < FRESHNESS_LIMIT_MS;
 }

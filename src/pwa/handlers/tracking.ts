@@ -5,7 +5,7 @@ import type { CommandHandler } from '../handler';
 
 /** A trip group id: an integer (a text, a fraction or null is refused, never converted). */
 export function groupIdValue(value: unknown): number {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (Number.isSafeInteger(value)) return value as number;
   const given = value === undefined ? 'nothing' : JSON.stringify(value);
   throw new Error(`"groupId" must be an integer, got ${given}`);
 }
