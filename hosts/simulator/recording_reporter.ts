@@ -81,11 +81,13 @@ class BoundedList<T> {
       drop++;
     }
     if (drop === 0) return;
-    // One at a time from the front, the usual case once full: shift is O(1) where splice
-    // moves every item kept.
-    for (let i = 0; i < drop; i++) {
+    if (drop === 1) {
+      // The usual case once full: shift is O(1) where splice moves every item kept.
       this.items.shift();
       this.sizes.shift();
+    } else {
+      this.items.splice(0, drop);
+      this.sizes.splice(0, drop);
     }
     this.total -= freed;
   }
