@@ -3,16 +3,19 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { HelpDialogDescription } from '../../src/screens/onboard_help_dialog';
 import { TextButton } from './buttons';
+import { paddingWithin, type SafeInsets } from './insets';
 import type { LayerAction } from './layer_action';
 import { colors, elevation, text } from './theme';
 
 export function AlertDialogView(props: {
   description: HelpDialogDescription;
   onAction: (action: LayerAction) => void;
+  insets: SafeInsets;
 }) {
   const { title, message, buttons } = props.description;
   return (
-    <View style={styles.scrim} testID="dialog-scrim">
+    // The scrim covers the whole screen, the card stays clear of the system bars.
+    <View style={[styles.scrim, paddingWithin(40, props.insets)]} testID="dialog-scrim">
       <View style={[styles.card, elevation(24)]} testID="alertDialog" accessibilityRole="alert">
         <Text style={[text.dialogTitle, styles.title]} testID="dialog-title">
           {title}
@@ -45,7 +48,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 40,
   },
   card: {
     backgroundColor: colors.surface,

@@ -5,14 +5,17 @@ import type { AvisoFotoPlacaDescription } from '../../src/screens/aviso_foto_pla
 import { plateExample } from './assets';
 import { OutlinedButton, RaisedButton } from './buttons';
 import { MaterialIcons } from './icons';
+import { paddingWithin, type SafeInsets } from './insets';
 import type { LayerAction } from './layer_action';
 import { argb, colors, elevation, text } from './theme';
 
 export function AvisoFotoPlacaPage(props: {
   description: AvisoFotoPlacaDescription;
   onAction: (action: LayerAction) => void;
+  insets: SafeInsets;
 }) {
   const { appBar, body, bottomBar } = props.description;
+  const { insets } = props;
   const [back, shoot] = bottomBar.buttons;
   return (
     <View style={styles.page} testID="avisoFotoPlaca">
@@ -20,6 +23,12 @@ export function AvisoFotoPlacaPage(props: {
         style={[
           styles.appBar,
           { backgroundColor: argb(appBar.color) },
+          {
+            height: 56 + insets.top,
+            paddingTop: insets.top,
+            paddingLeft: 4 + insets.left,
+            paddingRight: 4 + insets.right,
+          },
           elevation(appBar.elevation),
         ]}
         testID="app-bar"
@@ -39,7 +48,14 @@ export function AvisoFotoPlacaPage(props: {
           {appBar.title}
         </Text>
       </View>
-      <View style={[styles.body, { backgroundColor: argb(body.color) }]} testID="notice-body">
+      <View
+        style={[
+          styles.body,
+          { backgroundColor: argb(body.color) },
+          paddingWithin(16, { ...insets, top: 0, bottom: 0 }),
+        ]}
+        testID="notice-body"
+      >
         <View style={styles.column}>
           <Text style={[styles.white20, styles.centred]} testID="notice-instruction">
             {body.instruction}
@@ -54,7 +70,11 @@ export function AvisoFotoPlacaPage(props: {
           </Text>
         </View>
       </View>
-      <View style={styles.bottomBar} testID="bottom-bar">
+      {/* Its background runs under the navigation bar; its buttons stay above it. */}
+      <View
+        style={[styles.bottomBar, paddingWithin(16, { ...insets, top: 0 })]}
+        testID="bottom-bar"
+      >
         <OutlinedButton
           testID="voltar"
           label={back!.label}
@@ -76,15 +96,13 @@ export function AvisoFotoPlacaPage(props: {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   appBar: {
-    height: 56,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 4,
     zIndex: 1,
   },
   backArrow: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   appBarTitle: { color: colors.white, marginLeft: 12 },
-  body: { flex: 1, padding: 16, justifyContent: 'center' },
+  body: { flex: 1, justifyContent: 'center' },
   column: { alignItems: 'center' },
   white20: { color: colors.white, fontSize: 20, fontFamily: 'Roboto' },
   centred: { textAlign: 'center' },
@@ -99,7 +117,6 @@ const styles = StyleSheet.create({
   bottomBar: {
     flexDirection: 'row',
     alignItems: 'center',
-    padding: 16,
     backgroundColor: colors.surface,
     ...elevation(8, true),
   },

@@ -5,4 +5,5 @@ export { AvisoFotoPlacaPage } from './aviso_foto_placa_page';
 export type { LayerAction } from './layer_action';
 export { LayerStackView, LayerView, type DrawnLayer } from './layer_stack_view';
 export { OnboardPage } from './onboard_page';
+export { NO_INSETS, type SafeInsets } from './insets';
 export { argb, colors, text } from './theme';

@@ -7,6 +7,7 @@ import type { HelpDialogDescription } from '../../src/screens/onboard_help_dialo
 import type { OnboardDescription } from '../../src/screens/onboard_screen';
 import { AlertDialogView } from './alert_dialog';
 import { AvisoFotoPlacaPage } from './aviso_foto_placa_page';
+import { NO_INSETS, type SafeInsets } from './insets';
 import type { DrawnLayer } from '../../src/screens/layer_stack';
 import type { LayerAction } from './layer_action';
 import { OnboardPage } from './onboard_page';
@@ -16,21 +17,35 @@ export type { DrawnLayer } from '../../src/screens/layer_stack';
 export function LayerView(props: {
   description: NativeDescription;
   onAction: (action: LayerAction) => void;
+  /** What the system bars cover; every page and dialog keeps its contents out of it. */
+  insets?: SafeInsets;
 }) {
   const { description, onAction } = props;
+  const insets = props.insets ?? NO_INSETS;
   switch (description.kind) {
     case 'onboard':
-      return <OnboardPage description={description as OnboardDescription} onAction={onAction} />;
+      return (
+        <OnboardPage
+          description={description as OnboardDescription}
+          onAction={onAction}
+          insets={insets}
+        />
+      );
     case 'avisoFotoPlaca':
       return (
         <AvisoFotoPlacaPage
           description={description as AvisoFotoPlacaDescription}
           onAction={onAction}
+          insets={insets}
         />
       );
     case 'alertDialog':
       return (
-        <AlertDialogView description={description as HelpDialogDescription} onAction={onAction} />
+        <AlertDialogView
+          description={description as HelpDialogDescription}
+          onAction={onAction}
+          insets={insets}
+        />
       );
     default:
       throw new Error(`no component draws the native layer "${description.kind}"`);
@@ -40,6 +55,7 @@ export function LayerView(props: {
 export function LayerStackView(props: {
   layers: readonly DrawnLayer[];
   onAction: (layerId: number, action: LayerAction) => void;
+  insets?: SafeInsets;
 }) {
   return (
     <View style={styles.stack}>
@@ -54,6 +70,7 @@ export function LayerStackView(props: {
           <LayerView
             description={layer.description}
             onAction={(action) => props.onAction(layer.id, action)}
+            {...(props.insets ? { insets: props.insets } : {})}
           />
         </View>
       ))}

@@ -5,20 +5,33 @@ import type { OnboardDescription, StepEntry } from '../../src/screens/onboard_sc
 import { onboardBackground } from './assets';
 import { RaisedButton } from './buttons';
 import { Icon, MaterialIcons } from './icons';
+import { paddingWithin, type SafeInsets } from './insets';
 import type { LayerAction } from './layer_action';
 import { argb, colors, elevation, text } from './theme';
 
 export function OnboardPage(props: {
   description: OnboardDescription;
   onAction: (action: LayerAction) => void;
+  insets: SafeInsets;
 }) {
-  const { description, onAction } = props;
+  const { description, onAction, insets } = props;
   const { body } = description;
   const decline = description.bottomBar.buttons.find((button) => button.role === 'decline');
   const next = description.bottomBar.buttons.find((button) => button.role === 'next')!;
   return (
     <View style={styles.page} testID="onboard">
-      <View style={styles.stepper} testID="stepper">
+      <View
+        style={[
+          styles.stepper,
+          {
+            height: 72 + insets.top,
+            paddingTop: insets.top,
+            paddingLeft: 12 + insets.left,
+            paddingRight: 12 + insets.right,
+          },
+        ]}
+        testID="stepper"
+      >
         {description.steps.map((step) => (
           <StepHeader
             key={step.index}
@@ -28,7 +41,13 @@ export function OnboardPage(props: {
           />
         ))}
       </View>
-      <ScrollView contentContainerStyle={styles.body} testID="step-body">
+      <ScrollView
+        contentContainerStyle={[
+          styles.body,
+          { paddingLeft: 24 + insets.left, paddingRight: 24 + insets.right },
+        ]}
+        testID="step-body"
+      >
         <View style={styles.image} testID="step-image">
           <Image
             source={onboardBackground}
@@ -61,7 +80,11 @@ export function OnboardPage(props: {
           </Text>
         )}
       </ScrollView>
-      <View style={styles.bottomBar} testID="bottom-bar">
+      {/* Its background runs under the navigation bar; its buttons stay above it. */}
+      <View
+        style={[styles.bottomBar, paddingWithin(16, { ...insets, top: 0 })]}
+        testID="bottom-bar"
+      >
         {decline && (
           <RaisedButton
             testID="decline"
@@ -120,8 +143,6 @@ const styles = StyleSheet.create({
   stepper: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 72,
-    paddingHorizontal: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
@@ -142,7 +163,7 @@ const styles = StyleSheet.create({
     color: colors.onSurface,
   },
   line: { flex: 1, height: 1, backgroundColor: colors.divider, minWidth: 8 },
-  body: { paddingHorizontal: 24, paddingBottom: 24, alignItems: 'center' },
+  body: { paddingBottom: 24, alignItems: 'center' },
   image: { margin: 32, alignSelf: 'stretch' },
   // The drawing's own proportions, at the full width.
   background: { width: '100%', aspectRatio: 360 / 220 },
@@ -154,7 +175,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'flex-end',
     alignItems: 'flex-end',
-    padding: 16,
     backgroundColor: colors.surface,
     ...elevation(16, true),
   },

@@ -6,14 +6,22 @@ import '@fontsource/roboto/latin-600.css';
 import './fonts.css';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { LayerStackView, type DrawnLayer, type LayerAction } from '../native_pages';
+import {
+  LayerStackView,
+  type DrawnLayer,
+  type LayerAction,
+  type SafeInsets,
+} from '../native_pages';
 
 declare global {
   interface Window {
     /** Installed by the host: a user action on a layer. */
     quelvaNativeAction?: (layerId: number, action: LayerAction) => Promise<void>;
-    /** Called by the host with the whole stack after every change. */
-    quelvaNativeRender: (layers: DrawnLayer[]) => void;
+    /**
+     * Called by the host with the whole stack after every change; `insets`, what system bars
+     * would cover (none on the desktop's window).
+     */
+    quelvaNativeRender: (layers: DrawnLayer[], insets?: SafeInsets) => void;
   }
 }
 
@@ -23,7 +31,9 @@ function send(layerId: number, action: LayerAction) {
   void window.quelvaNativeAction?.(layerId, action);
 }
 
-window.quelvaNativeRender = (layers) => {
+window.quelvaNativeRender = (layers, insets) => {
   // Drawn before the call returns, so a screenshot taken next shows this state.
-  flushSync(() => root.render(<LayerStackView layers={layers} onAction={send} />));
+  flushSync(() =>
+    root.render(<LayerStackView layers={layers} onAction={send} {...(insets ? { insets } : {})} />),
+  );
 };

@@ -34,6 +34,13 @@ vi.mock('react-native', () => {
   };
 });
 vi.mock('react-native-webview', () => ({ WebView: 'WebView' }));
+// An edge-to-edge phone with three-button navigation: its bar covers the bottom 48 points.
+const INSETS = { top: 24, right: 0, bottom: 48, left: 0 };
+vi.mock('react-native-safe-area-context', () => ({
+  initialWindowMetrics: null,
+  SafeAreaProvider: (props: { children: unknown }) => props.children,
+  useSafeAreaInsets: () => INSETS,
+}));
 // The icon fonts are the phone's; a glyph is drawn as its name.
 vi.mock('@react-native-vector-icons/common', () => ({
   createIconSet: () => (props: { name: string; testID?: string }) =>
@@ -263,5 +270,48 @@ describe('the native pages in the Android root component', () => {
     await outside(() => void ui.pushPage(page));
     await press(renderer, 'next');
     expect(log).toHaveBeenCalledWith(expect.stringContaining('no button'));
+  });
+});
+
+describe('the system bars of an edge-to-edge phone', () => {
+  /** The flattened style of a drawn element. */
+  function styleOf(node: ReactTestInstance): Record<string, unknown> {
+    const flat = (style: unknown): Record<string, unknown> =>
+      Array.isArray(style)
+        ? Object.assign({}, ...style.map(flat))
+        : ((style as Record<string, unknown>) ?? {});
+    return flat(node.props.style);
+  }
+
+  it('the web view ends above the navigation bar', async () => {
+    const { renderer } = await drawApp();
+    expect(styleOf(byTestId(renderer.root, 'web-view-area'))).toMatchObject({ paddingBottom: 48 });
+  });
+
+  it.each([
+    ['the wizard', (ui: InstanceType<typeof AndroidUi>) => void ui.pushPage(wizard(ui))],
+    [
+      'the plate notice',
+      (ui: InstanceType<typeof AndroidUi>) => void ui.pushPage(new AvisoFotoPlacaScreen()),
+    ],
+  ])('%s keeps its bottom bar’s buttons above the navigation bar', async (_page, open) => {
+    const { ui, renderer } = await drawApp();
+    await outside(() => open(ui));
+    const bar = styleOf(byTestId(renderer.root, 'bottom-bar'));
+    expect(bar).toMatchObject({ paddingBottom: 16 + 48, paddingTop: 16 });
+    // The strip above already keeps the page below the status bar.
+    expect(styleOf(byTestId(renderer.root, 'native-layers'))).toMatchObject({ top: 0 });
+  });
+
+  it('a dialog’s card stays clear of the navigation bar, its scrim covering all', async () => {
+    const { ui, renderer, simulated } = await drawApp();
+    const dialog = new PermissionHelpDialog('T', 'M', 'OK', false, simulated.permissions);
+    await outside(() => void ui.showDialog(dialog));
+    expect(styleOf(byTestId(renderer.root, 'dialog-scrim'))).toMatchObject({
+      top: 0,
+      bottom: 0,
+      paddingTop: 40,
+      paddingBottom: 40 + 48,
+    });
   });
 });
