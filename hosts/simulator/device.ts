@@ -29,6 +29,7 @@ import type {
 } from '../../src/platform';
 import { SimulatedPicker } from './camera';
 import { SimulatedLocation } from './location';
+import { PhoneScreen } from './phone_screen';
 import { SimulatedPush } from './push';
 
 export const PERMISSION_NAMES: readonly PermissionName[] = [
@@ -163,7 +164,13 @@ export class SimulatedDevice {
   lastCaptureSettings: CaptureSettings | null = null;
   /** How many photos the app asked for. */
   captures = 0;
-  readonly locationSim = new SimulatedLocation({ permitted: () => this.locationPermitted() });
+  /** What the screen shows: the app, its settings page or home, and the prompts shown. */
+  readonly screen = new PhoneScreen();
+  readonly locationSim = new SimulatedLocation({
+    permitted: () => this.locationPermitted(),
+    onServicePrompt: (accepted) =>
+      this.screen.prompted({ kind: 'locationService', answer: accepted ? 'accepted' : 'declined' }),
+  });
   readonly pushSim = new SimulatedPush();
   private readonly picker: SimulatedPicker;
 
@@ -264,6 +271,8 @@ export class SimulatedDevice {
         : 'notApplicable',
     openAppSettings: async () => {
       this.prompts.push('openAppSettings');
+      // The settings app comes to the front; the user comes back with back or the launcher.
+      await this.screen.show('appSettings');
       return true;
     },
   };
@@ -336,7 +345,10 @@ export class SimulatedDevice {
   /** The system asks only while the permission is neither granted nor refused for good. */
   private ask(name: PermissionName): PermissionState {
     const state = this.permissionState(name);
-    if (state.status === 'denied') state.status = state.answer;
+    if (state.status === 'denied') {
+      state.status = state.answer;
+      this.screen.prompted({ kind: 'permission', permission: name, answer: state.status });
+    }
     return state;
   }
 

@@ -47,6 +47,8 @@ interface Waiter {
 export interface SimulatedLocationOptions {
   /** Whether the app holds the location permission now; the phone asks its permission states. */
   permitted?: () => boolean;
+  /** Told when the phone showed the prompt to switch location on, and whether it was accepted. */
+  onServicePrompt?: (accepted: boolean) => void;
 }
 
 /** What the app configured, as the host shows it. */
@@ -82,7 +84,7 @@ export class SimulatedLocation {
   private readonly listeners = new Set<Listener>();
   private readonly waiting = new Set<Waiter>();
 
-  constructor(options: SimulatedLocationOptions = {}) {
+  constructor(private readonly options: SimulatedLocationOptions = {}) {
     this.permitted = options.permitted ?? (() => true);
   }
 
@@ -149,7 +151,10 @@ export class SimulatedLocation {
     this.stopRoute();
     this.player = new RoutePlayer(route, speed, {
       timers: this.timers,
-      isLive: () => this.serviceOn && this.listeners.size > 0,
+      waitingFor: () => [
+        ...(this.listeners.size > 0 ? [] : (['subscription'] as const)),
+        ...(this.serviceOn ? [] : (['locationService'] as const)),
+      ],
       deliver: (fix) => void this.deliver(fix),
       intervalMs: () => this.settings?.intervalMs ?? DEFAULT_INTERVAL_MS,
     });
@@ -196,7 +201,11 @@ export class SimulatedLocation {
     serviceEnabled: async () => this.serviceOn,
     requestService: async () => {
       this.servicePrompts += 1;
-      if (!this.serviceOn && this.acceptServicePrompt) this.serviceOn = true;
+      // A phone shows its prompt only while the service is off.
+      if (!this.serviceOn) {
+        this.serviceOn = this.acceptServicePrompt;
+        this.options.onServicePrompt?.(this.serviceOn);
+      }
       return this.serviceOn;
     },
     changeSettings: async (settings) => {

@@ -37,7 +37,13 @@ describe('route playback', () => {
     );
     expect(fixes[1]!.fix).toMatchObject({ accuracy: 5, provider: 'gps', time: 6000 });
     expect(fixes[1]!.fix.speed).toBeGreaterThan(20);
-    expect(location.routeState).toEqual({ playing: false, paused: false, point: 2, points: 3 });
+    expect(location.routeState).toEqual({
+      playing: false,
+      paused: false,
+      waitingFor: [],
+      point: 2,
+      points: 3,
+    });
   });
 
   it('follows the interval the app asked for, and the default before it asked', async () => {
@@ -54,7 +60,13 @@ describe('route playback', () => {
     location.playRoute(route(), 1);
     await vi.advanceTimersByTimeAsync(90_000);
     expect(fixes).toEqual([]);
-    expect(location.routeState).toEqual({ playing: true, paused: false, point: 0, points: 3 });
+    expect(location.routeState).toEqual({
+      playing: true,
+      paused: false,
+      waitingFor: ['subscription'],
+      point: 0,
+      points: 3,
+    });
     const subscription = subscribe();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(fixes.map((f) => f.fix.latitude)).toEqual([-23.55]);
@@ -63,6 +75,30 @@ describe('route playback', () => {
     subscribe();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(fixes[1]!.fix.latitude).toBeCloseTo(-23.545, 10);
+  });
+
+  it('says what it waits for while its time is frozen: the subscription, the location service', async () => {
+    const waiting = () => location.routeState!.waitingFor;
+    location.playRoute(route(), 1);
+    expect(waiting()).toEqual(['subscription']);
+    location.serviceOn = false;
+    expect(waiting()).toEqual(['subscription', 'locationService']);
+    subscribe();
+    expect(waiting()).toEqual(['locationService']);
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(fixes).toEqual([]);
+    expect(location.routeState).toMatchObject({ playing: true, point: 0 });
+    location.serviceOn = true;
+    expect(waiting()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(fixes.map((f) => f.fix.latitude)).toEqual([-23.55]);
+    location.pauseRoute();
+    location.serviceOn = false;
+    expect(waiting()).toEqual([]);
+    location.resumeRoute();
+    expect(waiting()).toEqual(['locationService']);
+    location.stopRoute();
+    expect(location.routeState).toMatchObject({ playing: false, waitingFor: [] });
   });
 
   it('stops on request, and a new route starts from its beginning', async () => {

@@ -1,7 +1,8 @@
 // Plays a route as location fixes: one fix per interval the app asked for, divided by the
 // playback speed, each at the place the route reaches after one more interval of its own time.
-// Time on the route moves only while a subscription is live, so a trip started late begins at
-// the route's first point. The last fix is the route's end; then the player stops.
+// Time on the route moves only while a subscription is live and the location service is on, so
+// a trip started late begins at the route's first point; the state says which of the two it is
+// waiting for. The last fix is the route's end; then the player stops.
 import type { LocationFix, Timers } from '../../src/platform';
 import { positionAt, type Route } from './route';
 
@@ -10,20 +11,28 @@ export const ROUTE_ACCURACY_M = 5;
 /** The interval used until the app has asked for one. */
 export const DEFAULT_INTERVAL_MS = 30_000;
 
+/** What a playing route needs before its time moves: the app's subscription, the service on. */
+export type RouteWait = 'subscription' | 'locationService';
+
 export interface RouteState {
   playing: boolean;
   /** Held where it is: no fixes and no time on the route until it resumes. */
   paused: boolean;
-  /** Index of the last track point reached. */
+  /**
+   * What the route waits for while it plays, its time frozen: none while fixes go out, and
+   * none once paused or ended.
+   */
+  waitingFor: RouteWait[];
+  /** Index of the last track point reached, from 0. */
   point: number;
-  /** Track points in the route. */
+  /** Track points in the route (the last one's index is points - 1). */
   points: number;
 }
 
 export interface RoutePlayerDeps {
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
-  /** Whether a subscriber would receive a fix now. */
-  isLive: () => boolean;
+  /** What is missing now for a subscriber to receive a fix; none when one would. */
+  waitingFor: () => RouteWait[];
   deliver: (fix: Partial<LocationFix>) => void;
   /** The fix interval the app asked for, in milliseconds. */
   intervalMs: () => number;
@@ -49,6 +58,7 @@ export class RoutePlayer {
     return {
       playing: this.playing,
       paused: this.paused,
+      waitingFor: this.playing && !this.paused ? this.deps.waitingFor() : [],
       point: this.point,
       points: this.route.points.length,
     };
@@ -86,7 +96,7 @@ export class RoutePlayer {
   private tick(interval: number): void {
     this.handle = null;
     if (!this.playing || this.paused) return;
-    if (this.deps.isLive()) {
+    if (this.deps.waitingFor().length === 0) {
       const place = positionAt(this.route, this.offsetMs);
       this.point = place.point;
       this.deps.deliver({

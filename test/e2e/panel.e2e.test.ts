@@ -83,7 +83,7 @@ describe('the device panel', () => {
     await panel.fill('#route-file', ROUTE);
     await panel.fill('#route-speed', '10');
     await panel.click('#route button[type=submit]');
-    await shows('#route-state', 'playing · point 1 of 3');
+    await shows('#route-state', 'playing · point 0 of 0–2');
     // 30 s interval ÷ 10: a fix every 3 s of the host's time.
     timers.leap(3_000);
     await shows('#queue', '1', true);
@@ -97,7 +97,7 @@ describe('the device panel', () => {
       timers.leap(3_000);
       await shows('#queue', String(fix), true);
     }
-    await shows('#route-state', 'ended · point 3 of 3');
+    await shows('#route-state', 'ended · point 2 of 0–2');
     await shows('#fixes', '5');
     await shows('#last-fix', '-23.53000, -46.61000');
   });
@@ -178,6 +178,37 @@ describe('the device panel', () => {
     await panel.click('#back');
     await shows('#web-window', 'in the background');
     expect((await app.state()).webView.minimized).toBe(true);
+  });
+
+  it('brings the app back to the front with a tap on its trip notification', async () => {
+    await shows('#screen-shows', 'the home screen');
+    await panel.click('#notification');
+    await shows('#screen-shows', 'the app', true);
+    await shows('#web-window', 'in front');
+    expect(await app.state()).toMatchObject({ inForeground: true, webView: { minimized: false } });
+  });
+
+  it("shows the app's settings page once the app opened it, and back leaves it for the app", async () => {
+    // What "Abrir Configurações" of a help dialog asks of the phone.
+    await app.host.device.permissions.openAppSettings();
+    await shows('#screen-shows', "the app's settings page");
+    await shows('#settings-rows', 'LocationAllowed all the time');
+    expect((await app.state()).inForeground).toBe(false);
+    await panel.click('#settings-back');
+    await shows('#screen-shows', 'the app', true);
+    expect((await app.state()).phone.screen.shows).toBe('app');
+  });
+
+  it('shows the prompt to switch location on, with the answer the panel set for it', async () => {
+    await panel.click('#service');
+    await panel.click('#service-answer');
+    await expect
+      .poll(async () => (await app.state()).phone.locationServiceAnswer, POLL)
+      .toBe(false);
+    await app.host.device.location.requestService();
+    await shows('#prompts', 'Turn on device location? · declined');
+    await panel.click('#service');
+    await expect.poll(async () => (await app.state()).phone.locationService, POLL).toBe(true);
   });
 
   it('shows the native page the app opens, and presses its buttons', async () => {

@@ -15,6 +15,7 @@ import { simulatorRoutes } from './simulator_endpoints';
 import type { ReportsSnapshot } from '../adapters/reporting/local_error_reporter';
 import { nativeRoutes, type NativeLayerState } from './native_endpoints';
 import type { LayerStack } from '../../../src/screens/layer_stack';
+import { appOpenRoute, pressPhoneBack, screenState, type ScreenState } from './phone_endpoints';
 
 /** GET /state; members join as the app grows, none is renamed. */
 export interface DeviceState {
@@ -39,6 +40,8 @@ export interface DeviceState {
   locationSettings: LocationView['locationSettings'];
   route: LocationView['route'];
   upload: { inFlight: number; last: UploadOutcome | null; recent: UploadOutcome[] };
+  /** Whether the app is what the phone shows (not its settings page, not home). */
+  inForeground: boolean;
   phone: PhoneState;
 }
 
@@ -53,6 +56,10 @@ export interface PhoneState {
   subscribedFixes: number;
   /** How many location subscriptions the app holds now. */
   subscriptions: number;
+  /** What the user answers when the app asks to switch the location service on. */
+  locationServiceAnswer: boolean;
+  /** What the screen shows, the app's notification there, and the system prompts shown. */
+  screen: ScreenState;
 }
 
 export function phoneState(device: SimulatedDevice): PhoneState {
@@ -67,6 +74,8 @@ export function phoneState(device: SimulatedDevice): PhoneState {
     lastFix: location.lastFix ? { ...location.lastFix } : null,
     subscribedFixes: location.subscribedFixes,
     subscriptions: location.subscriberCount,
+    locationServiceAnswer: location.acceptServicePrompt,
+    screen: screenState(device),
   };
 }
 
@@ -92,7 +101,8 @@ export interface EndpointDeps {
 export function deviceApiEndpoints(deps: EndpointDeps): EndpointTable {
   const table: EndpointTable = {
     '/state': { GET: () => deps.state() },
-    '/back': { POST: async () => ({ result: await deps.pressBack() }) },
+    '/back': { POST: () => pressPhoneBack(deps.device, deps.pressBack) },
+    '/app/open': { POST: appOpenRoute(deps.device) },
     '/reports': { GET: async () => deps.reports() },
     '/analytics': { GET: async () => ({ calls: deps.device.analyticsCalls }) },
     ...(deps.native ? nativeRoutes(deps.native, deps.reportUncaught ?? (() => {})) : {}),

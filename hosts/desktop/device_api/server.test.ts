@@ -41,6 +41,7 @@ const STATE: DeviceState = {
   },
   route: null,
   upload: { inFlight: 0, last: null, recent: [] },
+  inForeground: true,
   phone: phoneState(createSimulatedDevice({ appVersion: '1.0.0' })),
 };
 
@@ -455,7 +456,7 @@ describe('device API endpoints', () => {
     await post('/location/route', { file: ROUTE, speed: 4 });
     const paused = await post('/location/route', { pause: true });
     expect(await paused.json()).toEqual({
-      route: { playing: true, paused: true, point: 0, points: 3 },
+      route: { playing: true, paused: true, waitingFor: [], point: 0, points: 3 },
     });
     const resumed = await post('/location/route', { resume: true });
     expect((await resumed.json()).route).toMatchObject({ playing: true, paused: false });
@@ -464,11 +465,11 @@ describe('device API endpoints', () => {
   it('plays a GPX route and stops it', async () => {
     const response = await post('/location/route', { file: ROUTE, speed: 4 });
     expect(await response.json()).toEqual({
-      route: { playing: true, paused: false, point: 0, points: 3 },
+      route: { playing: true, paused: false, waitingFor: ['subscription'], point: 0, points: 3 },
     });
     const stopped = await post('/location/route', { stop: true });
     expect(await stopped.json()).toEqual({
-      route: { playing: false, paused: false, point: 0, points: 3 },
+      route: { playing: false, paused: false, waitingFor: [], point: 0, points: 3 },
     });
   });
 

@@ -27,7 +27,6 @@ import {
   optionalChoice,
   optionalNumber,
   optionalString,
-  requiredBoolean,
   requiredChoice,
   type JsonObject,
 } from './body_checks';
@@ -188,9 +187,18 @@ export function simulatorRoutes(device: SimulatedDevice): Record<string, Simulat
     },
     '/location/route': routeEndpoint(device.locationSim),
     '/location/service': async (body) => {
-      const enabled = requiredBoolean(objectBody(body, ['enabled']), 'enabled');
-      device.setLocationService(enabled);
-      return { enabled };
+      const object = objectBody(body, ['enabled', 'answer']);
+      const enabled = optionalBoolean(object, 'enabled');
+      const answer = optionalBoolean(object, 'answer');
+      if (enabled === undefined && answer === undefined) {
+        throw new BadRequest('send "enabled", "answer" (to the prompt to switch it on), or both');
+      }
+      if (enabled !== undefined) device.setLocationService(enabled);
+      if (answer !== undefined) device.locationSim.acceptServicePrompt = answer;
+      return {
+        enabled: device.locationSim.serviceOn,
+        answer: device.locationSim.acceptServicePrompt,
+      };
     },
     '/permissions': async (body) => {
       for (const [name, change] of parsePermissions(body)) device.setPermission(name, change);

@@ -279,7 +279,7 @@ export async function appStep(
       paths: desktopPathProvider(layout),
       errorReporter: outside.errorReporter,
       analytics: outside.analytics,
-      hostChannel: new DesktopHostChannel(webView),
+      hostChannel: new DesktopHostChannel(webView, device.screen),
       log: host.log,
     }),
   );

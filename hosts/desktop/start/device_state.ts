@@ -47,6 +47,7 @@ export async function deviceState({
     locationSettings: location.locationSettings,
     route: location.route,
     upload: status.upload,
+    inForeground: device.screen.appInForeground,
     phone: phoneState(device),
   };
 }

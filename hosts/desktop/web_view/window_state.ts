@@ -1,6 +1,6 @@
-// The desktop window of the web view: minimised to send the app to the background, restored to
-// bring it back. Chromium does it through the window manager; without one (a bare X server) the
-// request changes nothing, and the recorded state says what was last asked.
+// The desktop window of the web view: minimised to send the app to the background, restored and
+// focused to bring it back. Chromium does it through the window manager; without one (a bare X
+// server) the request changes nothing, and the recorded state says what was last asked.
 import type { CDPSession } from 'playwright-core';
 
 export class WindowState {
@@ -22,9 +22,15 @@ export class WindowState {
     await this.setState('minimized');
   }
 
+  /** Restores the window and puts the view in front with the focus, as an app shown again. */
   async restore(): Promise<void> {
     this.minimizedByHost = false;
     await this.setState('normal');
+    try {
+      await this.session.send('Page.bringToFront');
+    } catch (error) {
+      this.log(`web-view: could not bring the window to the front: ${error}`);
+    }
   }
 
   private async setState(windowState: 'minimized' | 'normal'): Promise<void> {

@@ -15,6 +15,7 @@ export function showLocation(s) {
   shown = s;
   const phone = s.phone;
   $('service').checked = phone.locationService;
+  $('service-answer').checked = phone.locationServiceAnswer;
   const fix = phone.lastFix;
   if (fix) {
     if (!centred) {
@@ -32,10 +33,21 @@ export function showLocation(s) {
   showRoute(s.route);
 }
 
+const WAITS = { subscription: 'a location subscription', locationService: 'the location service' };
+
+/** Where the route is: playing, or waiting (its time frozen) for what it lacks; paused; ended. */
+function routeStatus(route) {
+  if (!route.playing) return 'ended';
+  if (route.paused) return 'paused';
+  const waits = route.waitingFor ?? [];
+  return waits.length === 0 ? 'playing' : `waiting for ${waits.map((w) => WAITS[w]).join(' and ')}`;
+}
+
 function showRoute(route) {
+  // Points counted from 0, as /state's route.point counts them.
   $('route-state').textContent = !route
     ? 'No route.'
-    : `${route.playing ? (route.paused ? 'paused' : 'playing') : 'ended'} · point ${route.point + 1} of ${route.points}`;
+    : `${routeStatus(route)} · point ${route.point} of 0–${route.points - 1}`;
   $('route-progress').max = route ? Math.max(1, route.points - 1) : 1;
   $('route-progress').value = route ? route.point : 0;
   $('route-pause').textContent = route && route.paused ? 'Resume' : 'Pause';
@@ -73,6 +85,9 @@ function round(value) {
 export function buildLocation() {
   $('service').addEventListener('change', (event) =>
     post('/location/service', { enabled: event.target.checked }),
+  );
+  $('service-answer').addEventListener('change', (event) =>
+    post('/location/service', { answer: event.target.checked }),
   );
   $('plane').addEventListener('click', (event) => {
     const box = $('plane').getBoundingClientRect();

@@ -11,11 +11,13 @@ import { buildNetwork, showNetwork } from './network.js';
 import { buildPermissions, showPermissions } from './permissions.js';
 import { buildPush } from './push.js';
 import { showReports } from './reports.js';
-import { showTrip } from './trip.js';
+import { buildScreen, showScreen } from './screen.js';
+import { buildTrip, showTrip } from './trip.js';
 import { showUpload } from './upload.js';
 import { buildBackButton, showWeb } from './web_view.js';
 
 const CARDS = [
+  showScreen,
   showTrip,
   showUpload,
   showNative,
@@ -73,6 +75,8 @@ function buildSignIn() {
 
 onSignedOut(showSignIn);
 buildBackButton();
+buildScreen();
+buildTrip();
 buildLocation();
 buildPermissions();
 buildNetwork();

@@ -1,5 +1,6 @@
-// The trip card: tracking, group id, fixes so far, clock drift, and the foreground notification
-// as a phone shows it.
+// The trip card: tracking, group id, fixes so far, clock drift, and the trip's notification
+// while the phone shows it; a tap on it brings the app to the front, as on a phone.
+import { post } from './api.js';
 import { $ } from './dom.js';
 
 function argbToCss(color) {
@@ -16,7 +17,7 @@ export function showTrip(s) {
   $('fixes').textContent =
     s.phone.subscriptions > 0 || s.tracking.isRunning ? String(s.phone.subscribedFixes) : '—';
   $('drift').textContent = `${s.clockDriftMicros.toLocaleString()} µs (device − server)`;
-  const notification = s.tracking.isRunning ? s.foregroundNotification : null;
+  const notification = s.phone.screen.notification;
   $('notification').hidden = !notification;
   $('no-notification').hidden = Boolean(notification);
   if (notification) {
@@ -24,4 +25,10 @@ export function showTrip(s) {
     $('notification-subtitle').textContent = notification.subtitle;
     $('notification-color').style.background = argbToCss(notification.color);
   }
+}
+
+export function buildTrip() {
+  $('notification').addEventListener('click', () =>
+    post('/app/open', { from: 'notification' }, 'notification'),
+  );
 }

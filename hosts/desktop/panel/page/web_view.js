@@ -17,6 +17,8 @@ export function showWeb(s) {
 export function buildBackButton() {
   $('back').addEventListener('click', async () => {
     const answer = await post('/back', undefined);
-    $('back-answer').textContent = answer ? `back: ${answer.result}` : '';
+    // `screen` comes when the press went to what was in front instead of the app.
+    const where = answer && answer.screen ? ` · ${answer.screen} in front` : '';
+    $('back-answer').textContent = answer ? `back: ${answer.result}${where}` : '';
   });
 }
