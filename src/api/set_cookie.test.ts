@@ -64,6 +64,10 @@ describe('domain match', () => {
     ['127.0.0.1', '127.0.0.1', true],
     // An address never matches a suffix: 0.0.1 is no parent of 127.0.0.1.
     ['127.0.0.1', '0.0.1', false],
+    ['10.20.30.40', '20.30.40', false],
+    // Names that only hold an address's digits are names, matched by suffix.
+    ['x.1.2.3.4', '1.2.3.4', true],
+    ['1.2.3.4.example', 'example', true],
   ])('%s in %s: %s', (host, domain, expected) => {
     expect(domainMatches(host, domain)).toBe(expected);
   });
