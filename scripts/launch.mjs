@@ -52,11 +52,15 @@ function findChromium() {
   return null;
 }
 
-/** The programs of the app-window test: a virtual display, a window manager, a screen grabber. */
+/**
+ * The programs of the app-window tests: a virtual display, a window manager, a screen grabber,
+ * and real key presses and clicks.
+ */
 const windowTools = [
   ['Xvfb', 'xvfb'],
   ['openbox', 'openbox'],
   ['import', 'imagemagick'],
+  ['xdotool', 'xdotool'],
 ];
 
 function missingWindowTools() {

@@ -108,6 +108,7 @@ export class ChromiumWebView implements WebViewPlatform {
         events,
         setup,
         headless: launch.plan.headless,
+        remoteDebugging: launch.plan.remoteDebugging,
         log: this.log,
       }).catch(async (error: unknown) => {
         await context.close();

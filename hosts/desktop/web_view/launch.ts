@@ -37,6 +37,27 @@ export const APP_START_PAGE = 'data:text/html,';
  */
 export const APP_WINDOW_SWITCH = `--app=${APP_START_PAGE}`;
 
+/**
+ * Chromium's forced app mode, for a window: no link-hover URL bubble, no context menu, and the
+ * browser's window commands (new tab or window, find, devtools, full screen) off. Its app id names
+ * no installed app; the window stays the --app one. Left out while debugging is on, so that the
+ * devtools open.
+ */
+export const FORCED_APP_MODE_SWITCHES = [
+  '--force-app-mode',
+  // 32 letters a-p, the form of a Chromium app id.
+  '--app-id=mhmpgbakecncjoeniakglgbnpfgfgfhm',
+];
+
+/**
+ * Features playwright-core enables with its own --enable-features; Chromium keeps only the last
+ * such switch, so the view's list repeats these.
+ */
+export const PLAYWRIGHT_FEATURES = [
+  'CDPScreenshotNewSurface',
+  'SkipListAccountsWithoutGaiaCookies',
+];
+
 /** For every launch: no infobar and no first-run offers, in a window or not. */
 export const QUIET_SWITCHES = [
   // No infobar about switches Chromium calls unsupported (the sandbox one playwright-core adds
@@ -59,6 +80,10 @@ export function launchSwitches(plan: LaunchPlan, setup: ChromiumSetup): string[]
     ...CHROMIUM_FLAGS,
     ...QUIET_SWITCHES,
     ...(plan.headless ? [] : [APP_WINDOW_SWITCH]),
+    ...(plan.headless || plan.remoteDebugging ? [] : FORCED_APP_MODE_SWITCHES),
+    ...(setup.features.length > 0
+      ? [`--enable-features=${[...PLAYWRIGHT_FEATURES, ...setup.features].join(',')}`]
+      : []),
     // Keeps every frame in the page's own renderer, where the navigation gate, the frame
     // registry and the bridge binding see it; a cross-site frame would otherwise get a process
     // (and a CDP target) of its own. The gate lets no cross-site frame load in the app anyway.

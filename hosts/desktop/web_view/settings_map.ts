@@ -8,6 +8,8 @@ export type PreferenceTree = { [key: string]: PreferenceTree | string | number |
 
 export interface ChromiumSetup {
   switches: string[];
+  /** Chromium features to enable (launch.ts joins them into one --enable-features). */
+  features: string[];
   preferences: PreferenceTree;
   /** Launch options of playwright-core's own switches to leave out. */
   ignoreDefaultArgs: string[];
@@ -47,17 +49,20 @@ const DESKTOP_BEHAVIOUR: Partial<Record<keyof WebViewSettings, unknown>> = {
   allowFileAccessFromFileURLs: false,
   allowUniversalAccessFromFileURLs: false,
   forceDark: 'off',
-  disableContextMenu: false,
-  verticalScrollBarEnabled: true,
-  horizontalScrollBarEnabled: true,
   disableDefaultErrorPage: false,
   cacheMode: 'default',
 };
 
 function notApplied(settings: WebViewSettings): string[] {
-  return Object.entries(DESKTOP_BEHAVIOUR)
+  const differing = Object.entries(DESKTOP_BEHAVIOUR)
     .filter(([name, value]) => settings[name as keyof WebViewSettings] !== value)
     .map(([name]) => `${name}=${JSON.stringify(settings[name as keyof WebViewSettings])}`);
+  // Chromium shows or hides both scroll bars together: shown when either is asked for.
+  if (settings.verticalScrollBarEnabled !== settings.horizontalScrollBarEnabled) {
+    const hidden = settings.verticalScrollBarEnabled ? 'horizontal' : 'vertical';
+    differing.push(`${hidden}ScrollBarEnabled=false`);
+  }
+  return differing;
 }
 
 export function chromiumSetup(settings: WebViewSettings): ChromiumSetup {
@@ -66,7 +71,16 @@ export function chromiumSetup(settings: WebViewSettings): ChromiumSetup {
       settings.mediaPlaybackRequiresUserGesture
         ? '--autoplay-policy=user-gesture-required'
         : '--autoplay-policy=no-user-gesture-required',
+      ...(settings.verticalScrollBarEnabled || settings.horizontalScrollBarEnabled
+        ? []
+        : ['--hide-scrollbars']),
     ],
+    // A phone's scroll bars: thin, drawn over the page while it scrolls, then gone. Without
+    // them Chromium draws a desktop's, which take a strip of the page.
+    features:
+      settings.verticalScrollBarEnabled || settings.horizontalScrollBarEnabled
+        ? ['OverlayScrollbar']
+        : [],
     preferences: {
       webkit: {
         webprefs: {

@@ -20,6 +20,8 @@ export interface ViewSessionOptions {
   events: WebViewEvents;
   setup: ChromiumSetup;
   headless: boolean;
+  /** Debugging of web contents is on: the devtools keys stay the browser's. */
+  remoteDebugging: boolean;
   log: (line: string) => void;
 }
 
@@ -59,6 +61,7 @@ export class ViewSession {
         token,
         gateSchemes: setup.gateNavigations,
         opensWindowsWithoutGesture: setup.opensWindowsWithoutGesture,
+        devtoolsKeys: options.remoteDebugging,
       }),
     });
     await openPageChannel({ session, frames, handlers, gate, events, token });
