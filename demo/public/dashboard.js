@@ -9,13 +9,29 @@ const MARGIN = 24;
 const COLOURS = ['#d81b60', '#1e88e5', '#43a047', '#fb8c00', '#8e24aa', '#00897b'];
 const METRES_PER_DEGREE = 111_320;
 
+// A value is shown as it came, or, given as { text, title }, shortened with the exact value in
+// its title: the phone-sized window has room for a short form only.
 function cells(row, values) {
   for (const value of values) {
     const cell = document.createElement('td');
-    cell.textContent = value === null || value === undefined ? '—' : String(value);
+    const shown = value !== null && typeof value === 'object' ? value : { text: value };
+    cell.textContent = shown.text === null || shown.text === undefined ? '—' : String(shown.text);
+    if (shown.title !== undefined) cell.title = String(shown.title);
     row.append(cell);
   }
   return row;
+}
+
+/** The time of day of an ISO time, 24-hour, in the viewer's zone. */
+function timeOfDay(iso) {
+  const date = new Date(iso);
+  const text = Number.isNaN(date.getTime()) ? iso : date.toLocaleTimeString([], { hour12: false });
+  return { text, title: iso };
+}
+
+/** A number to `digits` decimals (five of a degree are about a metre). */
+function rounded(value, digits) {
+  return typeof value === 'number' ? { text: value.toFixed(digits), title: value } : value;
 }
 
 function svg(name, attributes) {
@@ -138,7 +154,7 @@ function render(summary) {
       .slice(0, 100)
       .map((upload) => {
         const row = cells(document.createElement('tr'), [
-          upload.at,
+          timeOfDay(upload.at),
           upload.samples,
           answerText(upload.webApp, 0),
           answerText(upload.mainSite, upload.mainSiteDelayMs),
@@ -159,7 +175,13 @@ function render(summary) {
     .getElementById('positions')
     .replaceChildren(
       ...positions.map((p) =>
-        cells(document.createElement('tr'), [p.time, p.latitude, p.longitude, p.group_id, p.speed]),
+        cells(document.createElement('tr'), [
+          timeOfDay(p.time),
+          rounded(p.latitude, 5),
+          rounded(p.longitude, 5),
+          p.group_id,
+          rounded(p.speed, 1),
+        ]),
       ),
     );
 

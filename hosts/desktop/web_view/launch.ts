@@ -115,7 +115,8 @@ export async function launchContext(
       : [...setup.ignoreDefaultArgs, PLAYWRIGHT_START_PAGE],
     userAgent,
     javaScriptEnabled: setup.javaScriptEnabled,
-    // The page follows the window, as a web view fills its screen.
-    viewport: null,
+    // The page follows the window, as a web view fills its screen. Headless Chromium makes its
+    // window no narrower than 500 px whatever it is asked: the page gets the phone's size there.
+    viewport: plan.headless ? plan.windowSize : null,
   });
 }
