@@ -2,6 +2,7 @@
 // Entry of `npm start`, `npm test` and `npm run bench` on a fresh clone: plain Node with no
 // dependency, so it can run before node_modules exists. It installs the npm packages when they are
 // missing or older than the lock file, finds Chromium, then hands over to the real command.
+// `npm run check` runs the phases of `npm test` alone (lint, formatting, typecheck, tests).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
@@ -103,9 +104,37 @@ function ensureBridgePackage() {
   if (status !== 0) process.exit(status);
 }
 
-ensurePackages();
-const env = { ...process.env, CHROME_PATH: ensureChromium() };
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+/** What `npm test` runs, in order; each phase is named as it starts, the first failure ends it. */
+function checkPhases(testArgs) {
+  return [
+    ['lint (eslint)', bin('eslint'), ['.']],
+    ['formatting (prettier --check)', bin('prettier'), ['--check', '--log-level', 'warn', '.']],
+    [
+      'typecheck (tsc: hosts and tests, src/, ui/, packages/app-bridge)',
+      'npm',
+      ['run', '--silent', 'typecheck'],
+    ],
+    ['unit and end-to-end tests (vitest)', bin('vitest'), ['run', ...testArgs]],
+  ];
+}
+
+function runChecks(testArgs, env) {
+  const phases = checkPhases(testArgs);
+  for (const [index, [name, cmd, args]] of phases.entries()) {
+    console.log(`quelva: [${index + 1}/${phases.length}] ${name}`);
+    const status = run(cmd, args, { env });
+    if (status !== 0) {
+      console.log(`quelva: ${name.split(' (')[0]} failed (exit status ${status})`);
+      return status;
+    }
+  }
+  return 0;
+}
+
+if (command !== 'check') ensurePackages();
+const env = command === 'check' ? process.env : { ...process.env, CHROME_PATH: ensureChromium() };
 
 switch (command) {
   case 'start':
@@ -123,16 +152,19 @@ switch (command) {
         )
       ) {
         console.log(
-          `quelva: ${missing.map(([program]) => program).join(', ')} missing: the app-window test will skip`,
+          `quelva: ${missing.map(([program]) => program).join(', ')} missing: the app-window tests will skip`,
         );
       }
-      process.exit(run('npm', ['run', '--silent', 'check', '--', ...rest], { env }));
+      process.exit(runChecks(rest, env));
     }
+    break;
+  case 'check':
+    process.exit(runChecks(rest, process.env));
     break;
   case 'bench':
     process.exit(run(bin('tsx'), ['bench/run.ts', ...rest], { env }));
     break;
   default:
-    console.error(`quelva: unknown command ${command} (start, test or bench)`);
+    console.error(`quelva: unknown command ${command} (start, test, check or bench)`);
     process.exit(2);
 }

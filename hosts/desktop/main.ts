@@ -26,9 +26,8 @@ async function run(): Promise<void> {
   const host = await startDesktopHost(line.options).catch((error: unknown) =>
     fail(`could not start: ${error instanceof Error ? error.message : String(error)}`, 1),
   );
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void host.stop());
-  }
+  process.once('SIGINT', () => void host.stop('Ctrl+C'));
+  process.once('SIGTERM', () => void host.stop('SIGTERM'));
   await host.closed;
   // The app's own timers (clock refresh, uploads) would keep Node running: the app has ended.
   process.exit(0);

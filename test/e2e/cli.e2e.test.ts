@@ -84,4 +84,31 @@ describe('command line', () => {
     expect(await quit.json()).toEqual({ result: 'quitting' });
     expect(await exited).toBe(0);
   }, 60_000);
+
+  it('ends on Ctrl+C with 0 and a last line saying so', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'quelva-cli-'));
+    dirs.push(dataDir);
+    // One process, as the built host runs: the signal reaches the host itself.
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'hosts/desktop/main.ts', '--headless', '--data-dir', dataDir],
+      { detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    started.push(child);
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const printed: string[] = [];
+    const lines = createInterface({ input: child.stdout! });
+    const closedOutput = new Promise<void>((resolve) => lines.once('close', resolve));
+    await new Promise<void>((resolve) =>
+      lines.on('line', (line) => {
+        printed.push(line);
+        if (line.startsWith('window: ')) resolve();
+      }),
+    );
+    // A terminal sends Ctrl+C to the whole foreground group.
+    process.kill(-child.pid!, 'SIGINT');
+    expect(await exited).toBe(0);
+    await closedOutput;
+    expect(printed.at(-1)).toBe('stopped: Ctrl+C');
+  }, 60_000);
 });

@@ -46,7 +46,10 @@ export interface DesktopHostOptions extends HostOptions {
   env?: NodeJS.ProcessEnv;
   /** The diagnostic log; stderr by default. */
   log?: (line: string) => void;
-  /** The lines a person reads (the device API's URL); stdout by default. */
+  /**
+   * The lines a person reads: the addresses to open, the data directory, the windows as they
+   * open, and why the app ended; stdout by default.
+   */
   print?: (line: string) => void;
   /** Where uncaught failures are caught; the process by default. */
   failureSource?: FailureSource;
@@ -74,8 +77,26 @@ export interface DesktopHost {
   panel: { url: string; window: PanelWindow | null; access: PanelAccess };
   /** Resolves once the app has ended: back answered "close", /quit, the window closed, stop(). */
   closed: Promise<void>;
-  /** Ends the app: closes the browser, stops the servers and timers. Safe to call again. */
-  stop(): Promise<void>;
+  /**
+   * Ends the app: closes the browser, stops the servers and timers, then prints why (the first
+   * reason given). Safe to call again.
+   */
+  stop(reason?: string): Promise<void>;
+}
+
+/** The pages a person may open in a browser of their own. */
+function printAddresses(
+  print: (line: string) => void,
+  demo: DemoBackend | null,
+  webAppOrigin: string | null,
+): void {
+  if (!demo) {
+    print(`web app: ${webAppOrigin}/`);
+    return;
+  }
+  print(`demo driver page: ${demo.webAppOrigin}/`);
+  print(`demo dashboard: ${demo.webAppOrigin}/dashboard`);
+  print(`demo ingest: ${demo.ingest.origin}/`);
 }
 
 export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
@@ -86,16 +107,27 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const steps = new HostSteps(log);
   let markClosed!: () => void;
   const closed = new Promise<void>((resolve) => (markClosed = resolve));
-  const stop = () => steps.stopAll().then(markClosed);
-  const host: HostContext = { options, log, executablePath, stop };
+  let stopReason: string | null = null;
+  let endPrinted = false;
+  const stop = (reason = 'stopped by its caller') => {
+    stopReason ??= reason;
+    return steps.stopAll().then(() => {
+      if (!endPrinted) print(`stopped: ${stopReason}`);
+      endPrinted = true;
+      markClosed();
+    });
+  };
+  const host: HostContext = { options, log, print, executablePath, stop };
 
   return steps.all(async () => {
     const layout = await steps.start('data directory', () => dataDirectoryStep(host));
+    print(`data directory: ${layout.documents}`);
     const timers = await steps.start('timers', () => timersStep(host));
     const reporter = await steps.start('error reporter', () =>
       reporterStep(host, { layout, timers }),
     );
     const demo = await steps.start('demo backend', () => demoStep(host));
+    printAddresses(print, demo, options.webAppOrigin);
     const config = appConfig(host, { demo });
     const device = simulatedDevice(host, { config, timers, layout });
     const outside = await steps.start('outside services', () =>
@@ -110,7 +142,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     const { api, panel } = await steps.start('device API', () =>
       deviceApiStep(host, { ...window, layout, device, reporter, webView }),
     );
+    // Peers and tests read this line; its form stays.
     print(`device-api: ${api.url}`);
+    print(`panel: ${panel.url} (sign in with the token in ${layout.deviceApiFile})`);
     await steps.start('app', () =>
       appStep(host, {
         ...window,

@@ -22,6 +22,7 @@ import { cameraUpload } from '../device_api/simulator_endpoints';
 import { DesktopHostChannel } from '../adapters/host_channel';
 import { LocalErrorReporter } from '../adapters/reporting/local_error_reporter';
 import { NativeWindow } from '../windows/native_window';
+import { watchLayers } from '../../../src/screens/layer_stack';
 import { NodeBackgroundWorker } from '../adapters/node_background_worker';
 import { NodeFileSystem } from '../adapters/node_file_system';
 import { outsideServices, type OutsideServices } from '../adapters/reporting/outside_services';
@@ -37,13 +38,15 @@ import { DesktopUrlLauncher, findUrlHandler } from '../adapters/url_launcher';
 import { deviceState } from './device_state';
 import type { DesktopHostOptions } from './desktop_host';
 
-/** What every step may read: the options, the diagnostic log, Chromium, and the host's end. */
+/** What every step may read: the options, the logs, Chromium, and the host's end. */
 export interface HostContext {
   options: DesktopHostOptions;
   log: (line: string) => void;
+  /** The lines a person reads (addresses, windows, the end). */
+  print: (line: string) => void;
   executablePath: string;
-  /** Ends the host: every started step is stopped. */
-  stop: () => Promise<void>;
+  /** Ends the host: every started step is stopped, and `reason` printed. */
+  stop: (reason: string) => Promise<void>;
 }
 
 type HostTimersLike = Timers & { stopAll(): void };
@@ -153,7 +156,14 @@ export function webViewStep(
     ...(options.env ? { env: options.env } : {}),
     log: host.log,
   });
-  webView.onClosed(() => void host.stop());
+  webView.onClosed(() => void host.stop('the app window was closed'));
+  webView.onCreated(() =>
+    host.print(
+      options.headless
+        ? 'window: none, headless (the page runs in a browser without a window)'
+        : "window: the app's window is open",
+    ),
+  );
   // The browser starts while the app's modules load (later steps); create() takes it over when
   // the app asks for the settings it makes for its version, as it does.
   webView.prelaunch(webViewSettings(device.appVersion));
@@ -174,7 +184,7 @@ export function appWindow(
   });
   const ui = new DesktopUi({
     applyTitle: (title) => webView.setWindowTitle(title),
-    onClose: () => void host.stop(),
+    onClose: () => void host.stop('the back button closed the app'),
   });
   return { cookieStore, urlLauncher, ui };
 }
@@ -197,7 +207,21 @@ export function nativeWindowStep(
     onActionError: (error) => reporter.captureException(error),
     log: host.log,
   });
-  return { value: window, stop: () => window.stop() };
+  // The native pages' window opens with the first page or dialog and closes with the last.
+  let shown = false;
+  const unwatch = watchLayers(ui, () => {
+    if (shown === ui.layers.length > 0) return;
+    shown = !shown;
+    const what = host.options.headless ? 'native pages (headless)' : "the native pages' window";
+    host.print(`window: ${what} ${shown ? 'opened' : 'closed'}`);
+  });
+  return {
+    value: window,
+    stop: () => {
+      unwatch();
+      return window.stop();
+    },
+  };
 }
 
 export interface StartedDeviceApi {
@@ -240,7 +264,7 @@ export async function deviceApiStep(
       device,
       native: ui,
       reportUncaught: (error) => reporter.captureException(error),
-      quit: () => void host.stop(),
+      quit: () => void host.stop('quit from the device API'),
     }),
   });
   await api.start();
@@ -301,5 +325,6 @@ export async function panelWindowStep(
     host.log(`host: panel window: ${String(error).split('\n')[0]}`);
     return null;
   });
+  if (window) host.print("window: the device panel's window is open");
   return { value: window, stop: () => window?.close() };
 }

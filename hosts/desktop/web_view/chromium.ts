@@ -29,3 +29,9 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
   '--disable-auto-reload',
 ];
+
+/**
+ * The host ends its browsers itself on Ctrl+C and SIGTERM, saying why and exiting with 0;
+ * playwright-core's own handlers would kill them and exit with 130 first.
+ */
+export const HOST_HANDLES_SIGNALS = { handleSIGINT: false, handleSIGTERM: false } as const;

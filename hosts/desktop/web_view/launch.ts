@@ -2,7 +2,7 @@
 // directory, with the settings' switches and preferences, and the user agent Chromium would send
 // followed by the app's name (user_agent.ts).
 import { chromium, type BrowserContext } from 'playwright-core';
-import { CHROMIUM_FLAGS } from './chromium';
+import { CHROMIUM_FLAGS, HOST_HANDLES_SIGNALS } from './chromium';
 import { mergePreferences, writePreferences } from './profile_preferences';
 import type { ChromiumSetup, PreferenceTree } from './settings_map';
 
@@ -106,6 +106,7 @@ export async function launchContext(
     mergePreferences(APP_WINDOW_PREFERENCES, setup.preferences),
   );
   return chromium.launchPersistentContext(plan.profileDir, {
+    ...HOST_HANDLES_SIGNALS,
     executablePath: plan.executablePath,
     headless: plan.headless,
     env: plan.env,

@@ -5,7 +5,7 @@
 // An upgraded Chromium is a new executable file: its size or time differs, and it is asked anew.
 import { realpath, readFile, stat } from 'node:fs/promises';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_FLAGS } from './chromium';
+import { CHROMIUM_FLAGS, HOST_HANDLES_SIGNALS } from './chromium';
 import { writeSecretJson } from '../../node/secret_json';
 
 export interface UserAgentQuery {
@@ -29,7 +29,13 @@ interface CacheFile {
 }
 
 export const probeUserAgent: UserAgentProbe = async ({ executablePath, headless, env }) => {
-  const browser = await chromium.launch({ executablePath, headless, env, args: CHROMIUM_FLAGS });
+  const browser = await chromium.launch({
+    ...HOST_HANDLES_SIGNALS,
+    executablePath,
+    headless,
+    env,
+    args: CHROMIUM_FLAGS,
+  });
   try {
     const session = await browser.newBrowserCDPSession();
     return (await session.send('Browser.getVersion')).userAgent;

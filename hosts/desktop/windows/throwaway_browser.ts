@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
+import { HOST_HANDLES_SIGNALS } from '../web_view/chromium';
 
 type LaunchOptions = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>;
 
@@ -23,7 +24,10 @@ export async function launchThrowaway(
   const removeProfile = () => rm(profile, { recursive: true, force: true });
   let context: BrowserContext;
   try {
-    context = await chromium.launchPersistentContext(profile, options);
+    context = await chromium.launchPersistentContext(profile, {
+      ...HOST_HANDLES_SIGNALS,
+      ...options,
+    });
   } catch (error) {
     await removeProfile();
     throw error;
