@@ -33,4 +33,24 @@ describe('MemoryFileSystem failure injection', () => {
     fs.releaseAllLocks();
     await expect(fs.lock('/d/l')).resolves.toBeDefined();
   });
+
+  it('fails a range copy at the block it was told to, having written the blocks before it', async () => {
+    const fs = new MemoryFileSystem();
+    const source = Uint8Array.from({ length: 200 }, (_, i) => i);
+    fs.writeFile('/d/source', source);
+    const from = await fs.open('/d/source', { create: false });
+    const to = await fs.open('/d/target', { create: true });
+    // Reads and writes go block by block through the handles, so a failure lands mid-copy.
+    const write = to.write.bind(to);
+    let writes = 0;
+    to.write = (data, position) => {
+      if (++writes === 2) fs.failNext('write', { path: '/d/target', partialBytes: 10 });
+      return write(data, position);
+    };
+    const ranges = [{ offset: 0, length: 200 }];
+    await expect(from.copyRanges(to, ranges, 64)).rejects.toThrow(/injected write/);
+    expect(fs.fileBytes('/d/target')).toEqual(source.subarray(0, 64 + 10));
+    fs.failNext('read', { path: '/d/source' });
+    await expect(from.copyRanges(to, ranges, 64)).rejects.toThrow(/injected read/);
+  });
 });

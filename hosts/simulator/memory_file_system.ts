@@ -1,6 +1,6 @@
 // The simulated device's file system: files in memory, with the OS lock of a real one, and
 // failures a test can inject (a write that stops half-way, a rename that fails, ...).
-import type { FileHandle, FileLock, FileSystem } from '../../src/platform/file_system';
+import type { ByteRange, FileHandle, FileLock, FileSystem } from '../../src/platform/file_system';
 
 type Operation = 'write' | 'truncate' | 'sync' | 'rename' | 'read';
 
@@ -191,7 +191,7 @@ class MemoryFileHandle implements FileHandle {
     private readonly fs: MemoryFileSystem,
   ) {}
 
-  private check(operation: Operation | null): InjectedFailure | undefined {
+  check(operation: Operation | null): InjectedFailure | undefined {
     if (this.closed) throw failure('EBADF', `${this.path} is closed`);
     return operation === null ? undefined : this.fs.checkInjected(operation, this.path);
   }
@@ -206,6 +206,49 @@ class MemoryFileHandle implements FileHandle {
     const landed = injected ? Math.min(injected.partialBytes, data.length) : data.length;
     if (landed > 0) this.file.writeAt(data.subarray(0, landed), position);
     if (injected) throw failure('EIO', `injected write failure of ${this.path}`);
+  }
+
+  /**
+   * Block by block through `read` and `write`, as a device copies: whole blocks of this file
+   * are read, the ranges gathered into an output block, and each full one written; every
+   * block can fail on its own (an injected write lands its prefix).
+   */
+  async copyRanges(
+    target: FileHandle,
+    ranges: readonly ByteRange[],
+    blockSize: number,
+  ): Promise<number> {
+    this.check(null);
+    if (!(target instanceof MemoryFileHandle)) {
+      throw new TypeError('copyRanges needs a target handle of the same file system');
+    }
+    target.check(null);
+    let block: Uint8Array = new Uint8Array(0);
+    let blockStart = 0;
+    const out = new Uint8Array(blockSize);
+    let filled = 0;
+    let written = 0;
+    copying: for (const { offset, length } of ranges) {
+      for (let position = offset; position < offset + length;) {
+        if (position < blockStart || position >= blockStart + block.length) {
+          block = await this.read(position, blockSize);
+          blockStart = position;
+          if (block.length === 0) break copying; // this file ends here
+        }
+        const from = position - blockStart;
+        const count = Math.min(offset + length - position, block.length - from, blockSize - filled);
+        out.set(block.subarray(from, from + count), filled);
+        filled += count;
+        position += count;
+        if (filled === blockSize) {
+          await target.write(out, written);
+          written += filled;
+          filled = 0;
+        }
+      }
+    }
+    if (filled > 0) await target.write(out.subarray(0, filled), written);
+    return written + filled;
   }
 
   async truncate(length: number): Promise<void> {

@@ -6,6 +6,12 @@
 // A failure carries `code` "ENOENT" when a file or directory that must exist does not, and
 // "ELOCKED" when a lock is held elsewhere; other failures carry whatever the platform says.
 
+/** A stretch of a file: `length` bytes from `offset`. */
+export interface ByteRange {
+  offset: number;
+  length: number;
+}
+
 export interface FileHandle {
   /** Reads up to `length` bytes at `position`; fewer only where the file ends (none past it). */
   read(position: number, length: number): Promise<Uint8Array>;
@@ -16,6 +22,23 @@ export interface FileHandle {
    */
   write(data: Uint8Array, position: number): Promise<void>;
   truncate(length: number): Promise<void>;
+  /**
+   * Copies `ranges` of this file into `target` back to back from target position 0, in the
+   * order given: range i lands after the lengths of the ranges before it. Every read and every
+   * write is at most `blockSize` bytes, and at most a few blocks are held at once, so the copy
+   * needs little memory whatever it moves. One call does the whole copy, with no step of the
+   * caller's per block (on a device where each call costs far more than a block's copy).
+   *
+   * Resolves with the bytes written: their sum, or fewer when this file ends inside a range;
+   * then the output holds exactly the bytes up to that end, and nothing after them is written.
+   * Once it resolves the OS holds every byte, as after `write` (not flushed to the device:
+   * `target.sync()` does that). It never writes this file and never shortens `target`.
+   *
+   * A failure rejects with the platform's error and may have written any part of the output;
+   * the caller throws that output away. `target` is another handle of the same file system;
+   * neither handle may be written or closed until the copy has settled.
+   */
+  copyRanges(target: FileHandle, ranges: readonly ByteRange[], blockSize: number): Promise<number>;
   /** Flushes written data to the storage device (survives power loss once resolved). */
   sync(): Promise<void>;
   size(): Promise<number>;

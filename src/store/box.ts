@@ -45,6 +45,8 @@ export class Box<T> {
   private pending: WriteBatch<T>;
   private compactionWaiters: Waiter[] = [];
   private draining: Promise<void> | null = null;
+  /** The close of the data files compactions replaced, still under way. */
+  private closingReplaced: Promise<unknown> = Promise.resolve();
   private closed = false;
 
   /** Live keys, ascending; a live view that survives removals during the iteration. */
@@ -204,6 +206,7 @@ export class Box<T> {
     if (this.closed) return;
     this.closed = true;
     while (this.draining) await this.draining;
+    await this.closingReplaced;
     this.opened.onClose();
     try {
       await this.file.close();
@@ -356,11 +359,19 @@ export class Box<T> {
     const compacted = await compactFrames(fs, this.file, paths, entries);
     const old = this.file;
     this.file = compacted.handle;
-    entries.forEach((entry, i) => (entry.offset = compacted.offsets[i]!));
+    // Copied back to back in this order: each frame starts where the ones before it end.
+    let offset = 0;
+    for (const entry of entries) {
+      entry.offset = offset;
+      offset += entry.length;
+    }
     this.appendEnd = compacted.length;
     this.cutBeforeNextWrite = false;
     // Removals made while the copy ran are obsolete frames of the new file.
     this.deletedCount -= deletedAtStart;
-    await old.close().catch(() => undefined);
+    // Closing the replaced file frees its blocks, which takes a while: the writes held back
+    // by this compaction need not wait for that too. close() waits for it.
+    const closing = this.closingReplaced;
+    this.closingReplaced = Promise.all([closing, old.close().catch(() => undefined)]);
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../../hosts/simulator/memory_file_system';
+import type { ByteRange } from '../platform/file_system';
 import type { TrackingData } from '../services/tracking_data';
 import { ByteWriter } from './byte_writer';
 import { shouldCompact } from './compaction';
@@ -13,6 +14,14 @@ const DATA = `${DIR}/pending.box`;
 
 async function openPending(fs: MemoryFileSystem, log: (line: string) => void = () => {}) {
   return storeOn(fs, DIR, log).openBox<TrackingData>('pending');
+}
+
+/** Where each frame of `file` starts, and its end as the last element. */
+function frameStarts(file: Uint8Array): number[] {
+  const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
+  const starts = [0];
+  for (let at = 0; at < file.length;) starts.push((at += view.getUint32(at, true)));
+  return starts;
 }
 
 /** The value frames of `keys` as `file` holds them, one after the other. */
@@ -111,59 +120,55 @@ describe('compaction of the pending box', () => {
     },
   );
 
-  it('reads and writes in blocks of 64000 bytes, a few at a time', async () => {
+  it('copies the live frames in one call, neighbouring frames as one range, in 64000-byte blocks', async () => {
+    const copies: { ranges: ByteRange[]; blockSize: number }[] = [];
     const sizes: { read: number[]; write: number[] } = { read: [], write: [] };
-    const busy = { read: 0, write: 0 };
-    const most = { read: 0, write: 0 };
-    /** Each call takes turns of the event loop, as a device would, and is counted meanwhile. */
-    const watched = async <R>(
-      operation: 'read' | 'write',
-      size: number,
-      call: () => Promise<R>,
-    ) => {
-      sizes[operation].push(size);
-      most[operation] = Math.max(most[operation], ++busy[operation]);
-      // Writes take longer than reads, as on flash: they would pile up if nothing held them.
-      for (let turn = 0; turn < (operation === 'write' ? 4 : 1); turn++) {
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-      try {
-        return await call();
-      } finally {
-        busy[operation]--;
-      }
-    };
     class WatchedFileSystem extends MemoryFileSystem {
       watching = false;
       override async open(path: string, options: { create: boolean; truncate?: boolean }) {
         const handle = await super.open(path, options);
-        const read = handle.read.bind(handle);
-        const write = handle.write.bind(handle);
-        handle.read = (position, length) =>
-          this.watching
-            ? watched('read', length, () => read(position, length))
-            : read(position, length);
-        handle.write = (data, position) =>
-          this.watching
-            ? watched('write', data.length, () => write(data, position))
-            : write(data, position);
+        const { read, write, copyRanges } = handle;
+        handle.read = (position, length) => {
+          if (this.watching) sizes.read.push(length);
+          return read.call(handle, position, length);
+        };
+        handle.write = (data, position) => {
+          if (this.watching) sizes.write.push(data.length);
+          return write.call(handle, data, position);
+        };
+        handle.copyRanges = (target, ranges, blockSize) => {
+          copies.push({ ranges: ranges.map((range) => ({ ...range })), blockSize });
+          return copyRanges.call(handle, target, ranges, blockSize);
+        };
         return handle;
       }
     }
     const fs = new WatchedFileSystem();
     const box = await openPending(fs);
     await box.addAll(samples(0, 6000));
+    const original = fs.fileBytes(DATA)!;
     await box.deleteAll(keyRange(0, 6000).filter((key) => key % 4 === 0));
     fs.watching = true;
     await box.compact();
     fs.watching = false;
     const live = fs.fileBytes(DATA)!.length;
     expect(live).toBeGreaterThan(5 * 64_000);
-    expect(Math.max(...sizes.read, ...sizes.write)).toBe(64_000);
+    // Keys 1-3, 5-7, ...: each three neighbouring frames are one range, in file order.
+    const starts = frameStarts(original);
+    expect(copies).toEqual([
+      {
+        ranges: keyRange(0, 1500).map((run) => ({
+          offset: starts[4 * run + 1]!,
+          length: starts[4 * run + 4]! - starts[4 * run + 1]!,
+        })),
+        blockSize: 64_000,
+      },
+    ]);
+    // The simulator copies as a device would: whole blocks, never a step per frame.
+    expect(sizes.read.every((size) => size === 64_000)).toBe(true);
+    expect(sizes.read.length).toBeLessThanOrEqual(Math.ceil(original.length / 64_000));
+    expect(sizes.write.slice(0, -1).every((size) => size === 64_000)).toBe(true);
     expect(sizes.write.reduce((sum, size) => sum + size, 0)).toBe(live);
-    expect(most.read).toBeGreaterThan(1);
-    expect(most.write).toBeGreaterThan(1);
-    expect(Math.max(most.read, most.write)).toBeLessThanOrEqual(4);
   });
 
   it('keeps the append order of the frames, not their key order', async () => {

@@ -11,6 +11,14 @@ export interface FileSystemUnderTest {
 }
 
 const bytes = (...values: number[]) => new Uint8Array(values);
+/** `length` bytes as a file of byte i = i % 251 holds them from `offset`. */
+const pattern = (offset: number, length: number) =>
+  Uint8Array.from({ length }, (_, i) => (offset + i) % 251);
+const concat = (...parts: Uint8Array[]) => {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  parts.reduce((at, part) => (out.set(part, at), at + part.length), 0);
+  return out;
+};
 const codeOf = (promise: Promise<unknown>) =>
   promise.then(
     () => 'resolved',
@@ -66,7 +74,9 @@ export function runFileSystemContract(name: string, setUp: () => Promise<FileSys
 
     it('renames over an existing file, and an open handle follows its file', async () => {
       const { fs, root } = await setUp();
-      await (await fs.open(`${root}/old`, { create: true })).write(bytes(1), 0);
+      const old = await fs.open(`${root}/old`, { create: true });
+      await old.write(bytes(1), 0);
+      await old.close();
       const moving = await fs.open(`${root}/new`, { create: true });
       await moving.write(bytes(2, 2), 0);
       await fs.rename(`${root}/new`, `${root}/old`);
@@ -84,6 +94,84 @@ export function runFileSystemContract(name: string, setUp: () => Promise<FileSys
       expect(await fs.exists(`${root}/f`)).toBe(false);
       expect(await codeOf(fs.remove(`${root}/f`))).toBe('ENOENT');
       expect(await codeOf(fs.readAll(`${root}/f`))).toBe('ENOENT');
+    });
+
+    describe('copyRanges', () => {
+      /** A file of `size` bytes, each byte's value telling where it was. */
+      async function patterned(fs: FileSystem, path: string, size: number) {
+        const handle = await fs.open(path, { create: true, truncate: true });
+        await handle.write(pattern(0, size), 0);
+        return handle;
+      }
+
+      it('copies ranges in the order given, back to back from position 0, across blocks', async () => {
+        const { fs, root } = await setUp();
+        const source = await patterned(fs, `${root}/source`, 1000);
+        const target = await fs.open(`${root}/target`, { create: true });
+        // Out of file order, one range inside another's block, one of a single byte.
+        const ranges = [
+          { offset: 700, length: 250 },
+          { offset: 3, length: 97 },
+          { offset: 101, length: 1 },
+          { offset: 999, length: 1 },
+        ];
+        expect(await source.copyRanges(target, ranges, 64)).toBe(349);
+        expect(await fs.readAll(`${root}/target`)).toEqual(
+          concat(pattern(700, 250), pattern(3, 97), pattern(101, 1), pattern(999, 1)),
+        );
+        // The source is left as it was, and both handles go on working.
+        expect(await fs.readAll(`${root}/source`)).toEqual(pattern(0, 1000));
+        await target.write(bytes(1), 349);
+        expect(await target.size()).toBe(350);
+        await source.close();
+        await target.close();
+      });
+
+      it('stops where the source ends, with exactly the bytes up to there', async () => {
+        const { fs, root } = await setUp();
+        const source = await patterned(fs, `${root}/source`, 300);
+        const target = await fs.open(`${root}/target`, { create: true });
+        const ranges = [
+          { offset: 0, length: 10 },
+          { offset: 250, length: 100 }, // runs 50 bytes past the end
+          { offset: 20, length: 10 }, // never reached
+        ];
+        expect(await source.copyRanges(target, ranges, 32)).toBe(60);
+        expect(await fs.readAll(`${root}/target`)).toEqual(
+          concat(pattern(0, 10), pattern(250, 50)),
+        );
+        expect(await source.copyRanges(target, [{ offset: 300, length: 5 }], 32)).toBe(0);
+        expect(await source.copyRanges(target, [], 32)).toBe(0);
+        expect(await fs.readAll(`${root}/target`)).toHaveLength(60);
+        await source.close();
+        await target.close();
+      });
+
+      it('writes over a longer target without shortening it', async () => {
+        const { fs, root } = await setUp();
+        const source = await patterned(fs, `${root}/source`, 10);
+        const target = await fs.open(`${root}/target`, { create: true });
+        await target.write(new Uint8Array(20).fill(9), 0);
+        expect(await source.copyRanges(target, [{ offset: 5, length: 5 }], 4)).toBe(5);
+        expect(await fs.readAll(`${root}/target`)).toEqual(
+          concat(pattern(5, 5), new Uint8Array(15).fill(9)),
+        );
+        await source.close();
+        await target.close();
+      });
+
+      it('fails on a closed handle, either side', async () => {
+        const { fs, root } = await setUp();
+        const source = await patterned(fs, `${root}/source`, 10);
+        const target = await fs.open(`${root}/target`, { create: true });
+        const closed = await fs.open(`${root}/closed`, { create: true });
+        await closed.close();
+        await expect(source.copyRanges(closed, [{ offset: 0, length: 5 }], 4)).rejects.toThrow();
+        await expect(closed.copyRanges(target, [{ offset: 0, length: 5 }], 4)).rejects.toThrow();
+        expect(await target.size()).toBe(0);
+        await source.close();
+        await target.close();
+      });
     });
 
     it('locks exclusively: a second lock fails at once and changes nothing', async () => {

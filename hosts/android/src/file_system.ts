@@ -1,6 +1,6 @@
 // The box store's file system over the app's own native module (modules/quelva-host), which
 // keeps to the app's files directory. Failures keep the module's code: ENOENT, ELOCKED, ...
-import type { FileHandle, FileLock, FileSystem } from '../../../src/platform';
+import type { ByteRange, FileHandle, FileLock, FileSystem } from '../../../src/platform';
 import { QuelvaFiles, type QuelvaFilesModule } from '../modules/quelva-host';
 
 function bytes(value: Uint8Array | ArrayBuffer): Uint8Array {
@@ -19,6 +19,43 @@ class NativeFileHandle implements FileHandle {
 
   write(data: Uint8Array, position: number): Promise<void> {
     return this.files.write(this.id, data, position);
+  }
+
+  /**
+   * Over read and write, as the port asks: whole blocks of this file are read, the ranges
+   * gathered into one output block, and each full one written at its place.
+   */
+  async copyRanges(
+    target: FileHandle,
+    ranges: readonly ByteRange[],
+    blockSize: number,
+  ): Promise<number> {
+    let block: Uint8Array = new Uint8Array(0);
+    let blockStart = 0;
+    const out = new Uint8Array(blockSize);
+    let filled = 0;
+    let written = 0;
+    copying: for (const { offset, length } of ranges) {
+      for (let position = offset; position < offset + length;) {
+        if (position < blockStart || position >= blockStart + block.length) {
+          block = await this.read(position, blockSize);
+          blockStart = position;
+          if (block.length === 0) break copying; // this file ends here
+        }
+        const from = position - blockStart;
+        const count = Math.min(offset + length - position, block.length - from, blockSize - filled);
+        out.set(block.subarray(from, from + count), filled);
+        filled += count;
+        position += count;
+        if (filled === blockSize) {
+          await target.write(out.slice(), written);
+          written += filled;
+          filled = 0;
+        }
+      }
+    }
+    if (filled > 0) await target.write(out.slice(0, filled), written);
+    return written + filled;
   }
 
   truncate(length: number): Promise<void> {

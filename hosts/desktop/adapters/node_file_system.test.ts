@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -7,7 +7,11 @@ import { runFileSystemContract } from '../../../test/support/file_system_contrac
 import { NodeFileSystem } from './node_file_system';
 
 const roots: string[] = [];
-afterAll(() => roots.forEach((root) => rmSync(root, { recursive: true, force: true })));
+const children = new Set<ChildProcess>();
+afterAll(() => {
+  for (const child of children) child.kill('SIGKILL');
+  roots.forEach((root) => rmSync(root, { recursive: true, force: true }));
+});
 
 function tempRoot(): string {
   const root = mkdtempSync(join(tmpdir(), 'quelva-fs-'));
@@ -75,5 +79,41 @@ describe('NodeFileSystem file modes', () => {
     for (const name of ['pending.hive', 'pending.hivec', 'pending.lock']) {
       expect(statSync(join(root, name)).mode & 0o777, name).toBe(0o600);
     }
+  });
+});
+
+describe('NodeFileSystem range copies', () => {
+  it('copies in a worker that ends with its process: a host that compacted still exits', async () => {
+    const root = tempRoot();
+    writeFileSync(
+      join(root, 'source'),
+      Uint8Array.from({ length: 150_000 }, (_, i) => i % 256),
+    );
+    // Nothing but the copy keeps this process going: it must end by itself once it is done.
+    const script = `
+      import { NodeFileSystem } from ${JSON.stringify(join(import.meta.dirname, 'node_file_system.ts'))};
+      const fs = new NodeFileSystem();
+      const source = await fs.open(process.argv[1] + '/source', { create: false });
+      const target = await fs.open(process.argv[1] + '/target', { create: true });
+      const ranges = [{ offset: 100_000, length: 50_000 }, { offset: 0, length: 30_000 }];
+      const written = await source.copyRanges(target, ranges, 64_000);
+      await source.close();
+      await target.close();
+      process.stdout.write(String(written));`;
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script, root],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    children.add(child);
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise((resolve) => child.once('close', resolve));
+    children.delete(child);
+    expect([code, output]).toEqual([0, '80000']);
+    const source = readFileSync(join(root, 'source'));
+    expect(readFileSync(join(root, 'target'))).toEqual(
+      Buffer.concat([source.subarray(100_000), source.subarray(0, 30_000)]),
+    );
   });
 });

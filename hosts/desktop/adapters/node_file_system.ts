@@ -2,7 +2,13 @@
 // the process dies, however it dies, so a crash never leaves a box locked.
 import { constants, promises as fsp } from 'node:fs';
 import fsExt from 'fs-ext';
-import type { FileHandle, FileLock, FileSystem } from '../../../src/platform/file_system';
+import type {
+  ByteRange,
+  FileHandle,
+  FileLock,
+  FileSystem,
+} from '../../../src/platform/file_system';
+import { fileCopier } from './node_file_copier';
 
 const { O_RDWR, O_CREAT, O_TRUNC, O_RDONLY } = constants;
 
@@ -50,6 +56,18 @@ class NodeFileHandle implements FileHandle {
       );
       written += result.bytesWritten;
     }
+  }
+
+  /** In a worker thread with synchronous I/O: one message instead of an operation per block. */
+  async copyRanges(
+    target: FileHandle,
+    ranges: readonly ByteRange[],
+    blockSize: number,
+  ): Promise<number> {
+    if (!(target instanceof NodeFileHandle)) {
+      throw new TypeError('copyRanges needs a target handle of the same file system');
+    }
+    return fileCopier.copy(this.handle.fd, target.handle.fd, ranges, blockSize);
   }
 
   truncate(length: number): Promise<void> {
