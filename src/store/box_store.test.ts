@@ -276,6 +276,25 @@ describe('writing to the pending box', () => {
     expect([...(await openPending(fs)).keys]).toEqual([0, 1]);
   });
 
+  it('rolls back an Add all whose later value cannot be encoded, keeping the calls beside it', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await openPending(fs);
+    const untyped = box as unknown as { addAll(values: unknown[]): Promise<number[]> };
+    // All three calls share one write: the failed one must leave nothing of its own in it.
+    const before = box.add(sample(0));
+    const failed = untyped.addAll([sample(1), sample(2), { not: 'a sample' }]);
+    const after = box.add(sample(3));
+    await expect(failed).rejects.toThrow(/No adapter/);
+    expect([await before, await after]).toEqual([0, 1]);
+    expect([...box.keys]).toEqual([0, 1]);
+    const frames = fs.fileBytes(DATA)!;
+    crash(fs);
+    const reopened = await openPending(fs);
+    expect([...reopened.keys].map((key) => sampleNumber(reopened.get(key)!))).toEqual([0, 3]);
+    expect(fs.fileBytes(DATA)).toEqual(frames);
+    expect(reopened.deletedEntries).toBe(0);
+  });
+
   it('refuses every change once closed, leaving index and file as they were', async () => {
     const fs = new MemoryFileSystem();
     const box = await openPending(fs);

@@ -251,6 +251,41 @@ describe('compaction of the pending box', () => {
     expect(reopened.deletedEntries).toBe(2);
   });
 
+  it('waits for writes still pending, so a deletion whose write then fails keeps its frame', async () => {
+    let box: Awaited<ReturnType<typeof openPending>> | null = null;
+    let second: Promise<void> | null = null;
+    let writes = 0;
+    // While the write of the 61st deletion is in flight the deletion of key 80 is made, and
+    // the write of its one 13-byte frame fails, whichever file it goes to.
+    class SteppedFileSystem extends MemoryFileSystem {
+      override async open(path: string, options: { create: boolean; truncate?: boolean }) {
+        const handle = await super.open(path, options);
+        const write = handle.write.bind(handle);
+        handle.write = async (data, position) => {
+          if (data.length === 13) throw new Error('EIO: the deletion of key 80 fails');
+          if (path === DATA && ++writes === 2) second = box!.deleteAll([80]);
+          return write(data, position);
+        };
+        return handle;
+      }
+    }
+    const fs = new SteppedFileSystem();
+    box = await openPending(fs);
+    await box.addAll(samples(0, 100));
+    // 61 obsolete beside 39 live: the rule asks for a compaction after this write.
+    await box.deleteAll(keyRange(0, 61));
+    await expect(second).rejects.toThrow(/deletion of key 80 fails/);
+    await box.close();
+    expect(box.get(80)).not.toBeNull();
+    fs.releaseAllLocks();
+    const reopened = await openPending(fs);
+    expect([...reopened.keys].map((key) => sampleNumber(reopened.get(key)!))).toEqual(
+      keyRange(61, 39),
+    );
+    // The compaction came after the failed write, and removed all 61.
+    expect(box.deletedEntries).toBe(0);
+  });
+
   it('leaves the data file and the box working when the move into place fails', async () => {
     const fs = new MemoryFileSystem();
     const lines: string[] = [];

@@ -130,13 +130,27 @@ describe('typed values', () => {
 });
 
 describe('UTF-8', () => {
-  it('round-trips every plane, and writes a lone surrogate as U+FFFD so it reads back', () => {
+  it('round-trips every plane', () => {
     const text = 'aé€𝄞\u0000';
     const bytes = encodeUtf8(text);
     expect(decodeUtf8(bytes, 0, bytes.length)).toBe(text);
-    expect(toHex(encodeUtf8('a\ud800b'))).toBe('61efbfbd62');
-    expect(toHex(encodeUtf8('\udc00'))).toBe('efbfbd');
-    expect(toHex(encodeUtf8('\udfff\udbff'))).toBe('efbfbdefbfbd');
+  });
+
+  it.each([
+    ['a high surrogate before a letter', 'a\ud800b', '61 efbfbd 62'],
+    ['a high surrogate at the end', 'a\udbff', '61 efbfbd'],
+    ['a low surrogate alone', '\udc00', 'efbfbd'],
+    ['a low before a high', '\udfff\udbff', 'efbfbd efbfbd'],
+    ['two lows', '\udc00\udfff', 'efbfbd efbfbd'],
+    ['a high before U+E000, just past the lows', '\udbff\ue000', 'efbfbd ee8080'],
+    ['a high before U+DBFF, just below the lows', '\ud800\udbff', 'efbfbd efbfbd'],
+    ['the first pair', '\ud800\udc00', 'f0908080'],
+    ['the last pair', '\udbff\udfff', 'f48fbfbf'],
+    ['U+D7FF, just below the surrogates', '\ud7ff', 'ed9fbf'],
+  ])('writes %s as %s, each lone surrogate as U+FFFD so it reads back', (_case, text, bytes) => {
+    const data = encodeUtf8(text);
+    expect(toHex(data)).toBe(toHex(hex(bytes)));
+    expect(decodeUtf8(data, 0, data.length)).toBe(text.replace(/\p{Cs}/gu, '\ufffd'));
   });
 
   it('decodes a text longer than one chunk of code units', () => {
@@ -172,8 +186,18 @@ describe('UTF-8', () => {
     ['the last encoded surrogate', 'edbfbf'],
     ['a code point past U+10FFFF', 'f4908080'],
     ['a bad continuation', 'e228a1'],
-    ['a lead byte below 0xC2', 'c1bf'],
-    ['a lead byte past 0xF4', 'f5808080'],
+    // No byte from 0x80 to 0xC1 leads a sequence: 0x80 to 0xBF continue one, 0xC0 and 0xC1
+    // would only start overlong forms. Each is followed by what would complete a 2-byte form.
+    ['0x80 as a lead byte', '80bf'],
+    ['0xA5 as a lead byte', 'a580'],
+    ['0xBF as a lead byte', 'bfbf'],
+    ['0xC0 as a lead byte', 'c0bf'],
+    ['0xC1 as a lead byte', 'c1bf'],
+    // Nor does any from 0xF5: past U+10FFFF, or no UTF-8 at all.
+    ['0xF5 as a lead byte', 'f5808080'],
+    ['0xF8 as a lead byte', 'f8908080'],
+    ['0xFC as a lead byte', 'fc808080'],
+    ['0xFF as a lead byte', 'ff808080'],
   ])('refuses %s', (_case, bytes) => {
     const data = hex(bytes);
     expect(() => decodeUtf8(data, 0, data.length)).toThrow(TypeError);
