@@ -318,9 +318,9 @@ export class Box<T> {
         this.detached.set(key, previous!);
       } else if (entry) {
         if (this.detached.get(key) === entry) {
-          // Detached before its own write failed: the frame never reached the file.
-          if (previous) this.detached.set(key, previous);
-          else this.detached.delete(key);
+          // Detached before its own write failed: the frame never reached the file. An Add
+          // always takes a new key, so no older entry waits behind it.
+          this.detached.delete(key);
         } else if (this.index.get(key) !== entry) {
           continue;
         } else if (previous) {

@@ -188,4 +188,37 @@ describe('detached entries', () => {
     expect(fs.fileBytes(DATA)!.length).toBe(length);
     expect(box.deletedEntries).toBe(0);
   });
+
+  it.each([
+    ['accepted', false],
+    ['refused and put back', true],
+  ])(
+    'taken by the upload before their own write failed, then %s: in the file once at most, and compactions go on',
+    async (_case, putBack) => {
+      const fs = new MemoryFileSystem();
+      const lines: string[] = [];
+      const box = await storeOn(fs, DIR, (line) => lines.push(line)).openBox<TrackingData>(
+        'pending',
+      );
+      await box.addAll(samples(0, 100));
+      fs.failNext('write', { path: DATA });
+      const added = box.add(sample(100));
+      const batch = [box.get(100)!];
+      box.detach([100]);
+      await expect(added).rejects.toThrow(/injected write/);
+      // What the upload does next: nothing more, or the batch at the end under a new key.
+      if (putBack) expect(await box.addAll(batch)).toEqual([101]);
+      await box.commitDetached([100]);
+      // 61 obsolete beside 39 live, or 40 with the one put back: a compaction follows.
+      await box.deleteAll(keyRange(0, 61));
+      await box.close();
+      expect(lines).toEqual([]);
+      expect(box.deletedEntries).toBe(0);
+      const reopened = await openPending(killedNow(fs));
+      expect(numbers(reopened)).toEqual([
+        ...keyRange(61, 39).map((k) => [k, k]),
+        ...(putBack ? [[101, 100]] : []),
+      ]);
+    },
+  );
 });

@@ -186,21 +186,27 @@ describe('UTF-8', () => {
     ['the last encoded surrogate', 'edbfbf'],
     ['a code point past U+10FFFF', 'f4908080'],
     ['a bad continuation', 'e228a1'],
-    // No byte from 0x80 to 0xC1 leads a sequence: 0x80 to 0xBF continue one, 0xC0 and 0xC1
-    // would only start overlong forms. Each is followed by what would complete a 2-byte form.
-    ['0x80 as a lead byte', '80bf'],
-    ['0xA5 as a lead byte', 'a580'],
-    ['0xBF as a lead byte', 'bfbf'],
-    ['0xC0 as a lead byte', 'c0bf'],
-    ['0xC1 as a lead byte', 'c1bf'],
-    // Nor does any from 0xF5: past U+10FFFF, or no UTF-8 at all.
-    ['0xF5 as a lead byte', 'f5808080'],
-    ['0xF8 as a lead byte', 'f8908080'],
-    ['0xFC as a lead byte', 'fc808080'],
-    ['0xFF as a lead byte', 'ff808080'],
+    ['a lead byte below 0xC2', 'c1bf'],
+    ['a lead byte past 0xF4', 'f5808080'],
+    ['0xF8 before what would make U+10000 of it', 'f8908080'],
+    ['0xFC before what would make U+100000 of it', 'fc808080'],
   ])('refuses %s', (_case, bytes) => {
     const data = hex(bytes);
     expect(() => decodeUtf8(data, 0, data.length)).toThrow(TypeError);
     expect(() => checkUtf8(data, 0, data.length)).toThrow(TypeError);
   });
+
+  // No byte from 0x80 to 0xC1 leads a sequence (0x80 to 0xBF continue one, 0xC0 and 0xC1 would
+  // only start overlong forms), nor does any from 0xF5 (past U+10FFFF, or no UTF-8 at all).
+  // Each is followed by one, two and three continuation bytes: read as a lead of that length,
+  // most would make a code point that passes every other check.
+  const strayLeads = [0x80, 0xa5, 0xbf, 0xc0, 0xc1, 0xf5, 0xf8, 0xfc, 0xff];
+  it.each(strayLeads.flatMap((lead) => [1, 2, 3].map((n) => [lead.toString(16) + 'bf'.repeat(n)])))(
+    'refuses the lead byte of %s',
+    (bytes) => {
+      const data = hex(bytes);
+      expect(() => decodeUtf8(data, 0, data.length)).toThrow(TypeError);
+      expect(() => checkUtf8(data, 0, data.length)).toThrow(TypeError);
+    },
+  );
 });
