@@ -131,17 +131,23 @@ describe('detached entries', () => {
     expect(await reopened.add(sample(201))).toBe(201);
   });
 
-  it('count as live for the compaction rule, since a compaction keeps their frames', async () => {
-    const fs = new MemoryFileSystem();
-    const box = await openPending(fs);
-    await box.addAll(samples(0, 468));
-    const length = fs.fileBytes(DATA)!.length;
-    box.detach(keyRange(61, 407));
-    await box.deleteAll(keyRange(0, 61));
-    await box.close(); // waits for a compaction the last write may have started
-    // 61 obsolete beside 407 kept frames is below 0.15: no compaction.
-    expect(fs.fileBytes(DATA)!.length).toBe(length + 61 * DELETION);
-  });
+  it.each([
+    ['all', 407],
+    ['some', 50], // 61 beside 357 live alone would be above 0.15
+  ])(
+    'count as live for the compaction rule, since a compaction keeps their frames: %s of 407',
+    async (_case, detached) => {
+      const fs = new MemoryFileSystem();
+      const box = await openPending(fs);
+      await box.addAll(samples(0, 468));
+      const length = fs.fileBytes(DATA)!.length;
+      box.detach(keyRange(61, detached));
+      await box.deleteAll(keyRange(0, 61));
+      await box.close(); // waits for a compaction the last write may have started
+      // 61 obsolete beside 407 kept frames is below 0.15: no compaction.
+      expect(fs.fileBytes(DATA)!.length).toBe(length + 61 * DELETION);
+    },
+  );
 
   it('stay detached when the write of their deletion fails, and come back at the next opening', async () => {
     const fs = new MemoryFileSystem();
