@@ -153,6 +153,12 @@ describe('UTF-8', () => {
     expect(decodeUtf8(data, 0, data.length)).toBe(text.replace(/\p{Cs}/gu, '\ufffd'));
   });
 
+  it('decodes a text of more code units than one call takes as arguments', () => {
+    const text = 'é'.repeat(200_000);
+    const bytes = encodeUtf8(text);
+    expect(decodeUtf8(bytes, 0, bytes.length)).toBe(text);
+  });
+
   it('decodes a text longer than one chunk of code units', () => {
     const text = 'é𝄞'.repeat(3000);
     const bytes = encodeUtf8(text);
