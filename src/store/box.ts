@@ -13,6 +13,13 @@ import { WriteBatch, pendingOffset } from './write_batch';
 
 type Waiter = { resolve: () => void; reject: (error: unknown) => void };
 
+function inFileOrder(entries: readonly BoxEntry<unknown>[]): boolean {
+  for (let i = 1; i < entries.length; i++) {
+    if (entries[i - 1]!.offset > entries[i]!.offset) return false;
+  }
+  return true;
+}
+
 export interface OpenedBox<T> {
   name: string;
   fs: FileSystem;
@@ -353,7 +360,9 @@ export class Box<T> {
     const entries: BoxEntry<unknown>[] = this.index.writtenEntries();
     for (const entry of this.opened.contents.textEntries.values()) entries.push(entry);
     for (const entry of this.detached.values()) if (entry.offset >= 0) entries.push(entry);
-    entries.sort((a, b) => a.offset - b.offset);
+    // Key order is file order, but for detached and text entries, or a file written out of
+    // key order.
+    if (!inFileOrder(entries)) entries.sort((a, b) => a.offset - b.offset);
     const deletedAtStart = this.deletedCount;
     const { fs, paths } = this.opened;
     const compacted = await compactFrames(fs, this.file, paths, entries);

@@ -165,8 +165,15 @@ export class BoxIndex<T> {
   /** Live entries whose frames are in the data file, for compaction. */
   writtenEntries(): BoxEntry<T>[] {
     const written: BoxEntry<T>[] = [];
-    const all = this.sparse ? this.sparse.values() : this.slots;
-    for (const entry of all) if (entry && entry.offset >= 0) written.push(entry);
+    if (this.sparse) {
+      for (const entry of this.sparse.values()) if (entry.offset >= 0) written.push(entry);
+      return written;
+    }
+    // Every slot before the head is empty: a drain leaves up to half the slots so.
+    for (let slot = this.head; slot < this.slots.length; slot++) {
+      const entry = this.slots[slot];
+      if (entry && entry.offset >= 0) written.push(entry);
+    }
     return written;
   }
 }

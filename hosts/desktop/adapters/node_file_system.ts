@@ -8,9 +8,9 @@ import type {
   FileLock,
   FileSystem,
 } from '../../../src/platform/file_system';
-import { fileCopier } from './node_file_copier';
+import { fileWorker } from './node_file_worker';
 
-const { O_RDWR, O_CREAT, O_TRUNC, O_RDONLY } = constants;
+const { O_RDWR, O_CREAT, O_TRUNC } = constants;
 
 /** Box files hold the driver's trip: readable by the owner only, as the data directory is. */
 const FILE_MODE = 0o600;
@@ -67,7 +67,7 @@ class NodeFileHandle implements FileHandle {
     if (!(target instanceof NodeFileHandle)) {
       throw new TypeError('copyRanges needs a target handle of the same file system');
     }
-    return fileCopier.copy(this.handle.fd, target.handle.fd, ranges, blockSize);
+    return fileWorker.copy(this.handle.fd, target.handle.fd, ranges, blockSize);
   }
 
   truncate(length: number): Promise<void> {
@@ -84,20 +84,6 @@ class NodeFileHandle implements FileHandle {
 
   close(): Promise<void> {
     return this.handle.close();
-  }
-}
-
-/** Makes a rename in `directory` durable; some file systems cannot sync a directory. */
-async function syncDirectory(directory: string): Promise<void> {
-  try {
-    const handle = await fsp.open(directory, O_RDONLY);
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  } catch {
-    // The rename itself has happened; only its durability is weaker here.
   }
 }
 
@@ -126,9 +112,9 @@ export class NodeFileSystem implements FileSystem {
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    await fsp.rename(from, to);
-    await syncDirectory(parentOf(to));
+  /** The rename and the flush of its directory in one step of the worker. */
+  rename(from: string, to: string): Promise<void> {
+    return fileWorker.renameDurably(from, to, parentOf(to));
   }
 
   remove(path: string): Promise<void> {

@@ -1,15 +1,16 @@
-// Range copies for the node:fs file system, done by one worker thread with synchronous reads
-// and writes. Each asynchronous file operation costs 100 to 140 µs on the machines this runs
-// on, whatever its size, while a synchronous 64000-byte block costs a few; one message to the
-// worker replaces a compaction's hundreds of operations, and the event loop stays free while
-// the worker copies. The thread starts at the first copy and is kept; it holds one block.
+// The steps of a compaction that take many file operations, done by one worker thread with
+// synchronous calls: range copies, and a rename made durable. Each asynchronous file operation
+// costs 100 to 140 µs on the machines this runs on (far more under load), whatever its size,
+// while a synchronous 64000-byte block costs a few; one message to the worker replaces a
+// compaction's hundreds of operations, and the event loop stays free meanwhile. The thread
+// starts at the first use and is kept; it holds two blocks.
 import { Worker } from 'node:worker_threads';
 import type { ByteRange } from '../../../src/platform/file_system';
 
 // Plain JavaScript, run by the worker as it is: no loader, no build step, no bundling.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
-const { readSync, writeSync } = require('node:fs');
+const { closeSync, fsyncSync, openSync, readSync, renameSync, writeSync } = require('node:fs');
 let block = Buffer.alloc(0);
 let out = Buffer.alloc(0);
 
@@ -56,9 +57,26 @@ function copy({ source, target, ranges, blockSize }) {
   return written + filled;
 }
 
+/** Renames, then flushes the directory so the rename survives a power cut. */
+function rename({ from, to, directory }) {
+  renameSync(from, to);
+  try {
+    const fd = openSync(directory, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // Some file systems cannot flush a directory; the rename itself has happened.
+  }
+  return 0;
+}
+
 parentPort.on('message', (request) => {
   try {
-    parentPort.postMessage({ id: request.id, written: copy(request) });
+    const result = request.kind === 'copy' ? copy(request) : rename(request);
+    parentPort.postMessage({ id: request.id, result });
   } catch (error) {
     parentPort.postMessage({
       id: request.id,
@@ -68,18 +86,18 @@ parentPort.on('message', (request) => {
 });
 `;
 
-interface CopyReply {
+interface Reply {
   id: number;
-  written?: number;
+  result?: number;
   error?: { message: string; code?: string };
 }
 
 interface Pending {
-  resolve: (written: number) => void;
+  resolve: (result: number) => void;
   reject: (error: Error) => void;
 }
 
-class FileCopier {
+class FileWorker {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -94,12 +112,21 @@ class FileCopier {
       flat[2 * i] = range.offset;
       flat[2 * i + 1] = range.length;
     });
+    return this.ask({ kind: 'copy', source, target, ranges: flat, blockSize }, [flat.buffer]);
+  }
+
+  /** Replaces `to` with `from`, then flushes `directory`, which holds both. */
+  async renameDurably(from: string, to: string, directory: string): Promise<void> {
+    await this.ask({ kind: 'rename', from, to, directory });
+  }
+
+  private ask(request: object, transfer: ArrayBuffer[] = []): Promise<number> {
     const worker = this.started();
     const id = this.nextId++;
     return new Promise<number>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.refresh();
-      worker.postMessage({ id, source, target, ranges: flat, blockSize }, [flat.buffer]);
+      worker.postMessage({ ...request, id }, transfer);
     });
   }
 
@@ -107,25 +134,25 @@ class FileCopier {
     if (this.worker) return this.worker;
     // Without the parent's flags: no TypeScript loader to start, and the source stays CommonJS.
     const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [] });
-    worker.on('message', (reply: CopyReply) => this.settle(reply));
+    worker.on('message', (reply: Reply) => this.settle(reply));
     const failAll = (error: Error) => {
       if (this.worker === worker) this.worker = null;
       for (const entry of this.pending.values()) entry.reject(error);
       this.pending.clear();
     };
     worker.on('error', failAll);
-    worker.on('exit', (code) => failAll(new Error(`the file copy worker ended (exit ${code})`)));
+    worker.on('exit', (code) => failAll(new Error(`the file worker ended (exit ${code})`)));
     this.worker = worker;
     return worker;
   }
 
-  private settle(reply: CopyReply): void {
+  private settle(reply: Reply): void {
     const entry = this.pending.get(reply.id);
     if (!entry) return;
     this.pending.delete(reply.id);
     this.refresh();
-    if (reply.written !== undefined) {
-      entry.resolve(reply.written);
+    if (reply.result !== undefined) {
+      entry.resolve(reply.result);
     } else {
       const { message, code } = reply.error ?? { message: 'unknown failure' };
       entry.reject(Object.assign(new Error(message), code ? { code } : {}));
@@ -140,5 +167,5 @@ class FileCopier {
   }
 }
 
-/** One thread for the process: copies are rare (compactions) and each one is short. */
-export const fileCopier = new FileCopier();
+/** One thread for the process: compactions are rare and each one is short. */
+export const fileWorker = new FileWorker();
