@@ -2,7 +2,8 @@
 // sample holding the same record body) and beside plain node:fs writes of the same bytes, on
 // the workloads the app makes. Every row gives each contender the same work: the same samples
 // encoded in the timed part, the same batching and waits, every value decoded where the store
-// decodes it. Contenders are interleaved run by run; each row prints every ratio. Run through
+// decodes it. Contenders are interleaved run by run; each row prints every time and ratio as
+// it swings over the runs (median, then min-max), never one best run. Run through
 // `npm run bench -- store`.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, promises as fsp, readFileSync } from 'node:fs';
@@ -19,6 +20,8 @@ import {
   BATCH,
   COUNT,
   type Contender,
+  RUNS,
+  type Spread,
   type Database,
   type Statement,
   body,
@@ -30,7 +33,9 @@ import {
   openSqlite,
   openStore,
   printMemoryOf,
+  ratios,
   registry,
+  spread,
 } from './lib/store_setup';
 
 const SELF = fileURLToPath(import.meta.url);
@@ -47,18 +52,27 @@ type Opened = Awaited<ReturnType<typeof openStore>>;
 interface Row {
   title: string;
   names: string[];
-  times: number[];
+  /** Per contender, its time in each run. */
+  times: number[][];
 }
 
+const ms = (value: number) => value.toFixed(1);
+const times = (values: number[]) => {
+  const { min, median, max } = spread(values);
+  return `${ms(median)} ms (${ms(min)}-${ms(max)})`.padStart(28);
+};
+const factor = ({ min, median, max }: Spread) =>
+  `${median.toFixed(2)}x (${min.toFixed(2)}-${max.toFixed(2)})`;
+
+/** Prints each contender's median time and its range, and the store's ratio to each. */
 async function row(title: string, contenders: Contender[]): Promise<Row> {
   const result = { title, names: contenders.map((c) => c.name), times: await compare(contenders) };
-  const ms = (value: number) => `${value.toFixed(1)} ms`;
   const [store, ...others] = result.times;
   console.log(`${title}`);
-  console.log(`  ${result.names[0]!.padEnd(44)}${ms(store!).padStart(12)}`);
-  others.forEach((time, i) => {
-    const ratio = `store / this = ${(store! / time).toFixed(2)}x`;
-    console.log(`  ${result.names[i + 1]!.padEnd(44)}${ms(time).padStart(12)}   ${ratio}`);
+  console.log(`  ${result.names[0]!.padEnd(50)}${times(store!)}`);
+  others.forEach((values, i) => {
+    const ratio = `store / this = ${factor(ratios(store!, values))}`;
+    console.log(`  ${result.names[i + 1]!.padEnd(50)}${times(values)}   ${ratio}`);
   });
   return result;
 }
@@ -410,11 +424,13 @@ console.log(
     `sqlite ${statSync(fullSqlite).size} B`,
 );
 
-const ratio = (row: Row, of: number) => row.times[0]! / row.times[of]!;
-const target = (text: string, value: number, limit: number) =>
-  `  ${text}: ${value.toFixed(2)}x (target <= ${limit}x) ${value <= limit ? 'met' : 'NOT MET'}`;
-console.log('targets:');
-console.log(target('open / read+CRC floor', ratio(opening, 1), 2));
-console.log(target('drain / sqlite drain', ratio(drain, 2), 1.5));
-console.log(target('awaited Add / awaited plain write', ratio(awaited, 1), 2));
+const target = (text: string, row: Row, of: number, limit: number) => {
+  const ratio = ratios(row.times[0]!, row.times[of]!);
+  const verdict = ratio.median <= limit ? 'met' : 'NOT MET';
+  return `  ${text}: ${factor(ratio)} (target <= ${limit}x, median of ${RUNS} runs) ${verdict}`;
+};
+console.log(`targets (each ratio run by run: median, then min-max over the ${RUNS} runs):`);
+console.log(target('open / read+CRC floor', opening, 1, 2));
+console.log(target('drain / sqlite drain', drain, 2, 1.5));
+console.log(target('awaited Add / awaited plain write', awaited, 1, 2));
 rmSync(work, { recursive: true, force: true });

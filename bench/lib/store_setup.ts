@@ -29,7 +29,7 @@ type DatabaseConstructor = new (path: string) => Database;
 
 export const COUNT = 100_000;
 export const BATCH = 30;
-export const RUNS = 5;
+export const RUNS = 7;
 export const adapter = new TrackingDataAdapter();
 export const registry = new TypeRegistry();
 registry.register(adapter);
@@ -100,11 +100,11 @@ export interface Contender {
 }
 
 /**
- * The median time of each contender over RUNS runs, interleaved run by run (each run starts
- * with a different contender), so a machine that slows down or warms up mid-bench weighs on
- * all of them alike.
+ * The times of each contender over RUNS runs, interleaved run by run (each run starts with a
+ * different contender), so a machine that slows down or warms up mid-bench weighs on all of
+ * them alike, and the contenders' times of one run can be compared with each other.
  */
-export async function compare(contenders: readonly Contender[]): Promise<number[]> {
+export async function compare(contenders: readonly Contender[]): Promise<number[][]> {
   const times = contenders.map((): number[] => []);
   const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
   for (let run = 0; run < RUNS; run++) {
@@ -120,7 +120,23 @@ export async function compare(contenders: readonly Contender[]): Promise<number[
       await contender.tearDown?.();
     }
   }
-  return times.map(median);
+  return times;
+}
+
+/** How a figure swings over its runs. */
+export interface Spread {
+  min: number;
+  median: number;
+  max: number;
+}
+
+export function spread(values: readonly number[]): Spread {
+  return { min: Math.min(...values), median: median([...values]), max: Math.max(...values) };
+}
+
+/** `a / b` run by run: the runs are interleaved, so each pair met the same machine. */
+export function ratios(a: readonly number[], b: readonly number[]): Spread {
+  return spread(a.map((value, run) => value / b[run]!));
 }
 
 export function fresh(work: string, name: string): string {
