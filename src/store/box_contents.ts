@@ -65,13 +65,30 @@ export function loadBoxContents<T>(bytes: Uint8Array, registry: TypeRegistry): B
   return contents;
 }
 
+/**
+ * One reader per buffer read at opening, moved from value to value: a reader of its own for
+ * each Get cost more than the decoding. Weakly held, so the bytes go once no entry needs them.
+ */
+const openingReaders = new WeakMap<Uint8Array, { registry: TypeRegistry; reader: ByteReader }>();
+
+function readerOver(stored: Uint8Array, registry: TypeRegistry, start: number, end: number) {
+  const kept = openingReaders.get(stored);
+  if (kept?.registry === registry) {
+    kept.reader.reset(start, end);
+    return kept.reader;
+  }
+  const reader = new ByteReader(registry, stored, start, end);
+  openingReaders.set(stored, { registry, reader });
+  return reader;
+}
+
 /** The entry's value, decoding it (once) from the bytes read at opening. */
 export function entryValue<T>(entry: BoxEntry<T>, registry: TypeRegistry): T {
   const stored = entry.stored;
   if (stored) {
     const at = entry.storedAt;
     const valueStart = stored[at + 4] === KEY_KIND_INT ? at + 9 : at + 6 + stored[at + 5]!;
-    const reader = new ByteReader(registry, stored, valueStart, at + entry.length - 4);
+    const reader = readerOver(stored, registry, valueStart, at + entry.length - 4);
     entry.value = reader.readValue() as T;
     entry.stored = null;
   }
