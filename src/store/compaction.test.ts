@@ -286,6 +286,40 @@ describe('compaction of the pending box', () => {
     expect(box.deletedEntries).toBe(0);
   });
 
+  it('lets writes go on while the replaced data file closes, and close() waits for that', async () => {
+    let closeReplaced = () => {};
+    const gate = new Promise<void>((resolve) => (closeReplaced = resolve));
+    let replacedClosed = false;
+    // The first data file's handle takes its time to close, as a file whose name is gone does.
+    class SlowClose extends MemoryFileSystem {
+      override async open(path: string, options: { create: boolean; truncate?: boolean }) {
+        const handle = await super.open(path, options);
+        if (path !== DATA) return handle;
+        const close = handle.close.bind(handle);
+        handle.close = async () => {
+          await gate;
+          await close();
+          replacedClosed = true;
+        };
+        return handle;
+      }
+    }
+    const fs = new SlowClose();
+    const box = await openPending(fs);
+    await box.addAll(samples(0, 20));
+    await box.deleteAll(keyRange(0, 10));
+    await box.compact();
+    expect(await box.add(sample(20))).toBe(20);
+    let closed = false;
+    const closing = box.close().then(() => (closed = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([closed, replacedClosed]).toEqual([false, false]);
+    closeReplaced();
+    await closing;
+    expect(replacedClosed).toBe(true);
+    expect([...(await openPending(fs)).keys]).toEqual(keyRange(10, 11));
+  });
+
   it('leaves the data file and the box working when the move into place fails', async () => {
     const fs = new MemoryFileSystem();
     const lines: string[] = [];
