@@ -1,7 +1,8 @@
 // Files for the box store. Paths are plain strings with "/" separators.
-// Adapters: hosts/desktop/adapters/node_file_system.ts (node:fs, with a real OS lock) and
-// hosts/simulator/memory_file_system.ts (in memory, can inject failures); both run the one
-// contract suite in test/support/file_system_contract.ts.
+// Adapters: hosts/desktop/adapters/node_file_system.ts (node:fs, with a real OS lock),
+// hosts/simulator/memory_file_system.ts (in memory, can inject failures) and, on the phone,
+// hosts/android/src/file_system.ts (the app's native module); all run the one contract suite
+// in test/support/file_system_contract.ts.
 //
 // A failure carries `code` "ENOENT" when a file or directory that must exist does not, and
 // "ELOCKED" when a lock is held elsewhere; other failures carry whatever the platform says.
@@ -28,6 +29,9 @@ export interface FileHandle {
    * write is at most `blockSize` bytes, and at most a few blocks are held at once, so the copy
    * needs little memory whatever it moves. One call does the whole copy, with no step of the
    * caller's per block (on a device where each call costs far more than a block's copy).
+   *
+   * Only where the output lands is fixed: the block writes may go in any order, since nothing
+   * reads the output before the copy has settled.
    *
    * Resolves with the bytes written: their sum, or fewer when this file ends inside a range;
    * then the output holds exactly the bytes up to that end, and nothing after them is written.
