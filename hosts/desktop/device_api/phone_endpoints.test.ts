@@ -116,6 +116,26 @@ describe('the app in the background', () => {
     expect(device.screen.shows).toBe('app');
   });
 
+  it('hands a push to the background handler while the app is not in front, unless told', async () => {
+    const foreground: unknown[] = [];
+    const background: unknown[] = [];
+    device.push.onMessage((message) => void foreground.push(message.data));
+    device.push.onBackgroundMessage(async (message) => void background.push(message.data));
+    await channel.invokeMethod(PLATFORM_CHANNEL, 'moveTaskToBack');
+    expect((await call('POST', '/push', { data: { n: 1 } })).json).toEqual({
+      delivered: true,
+      foreground: false,
+    });
+    expect((await call('POST', '/push', { data: { n: 2 }, foreground: true })).json).toEqual({
+      delivered: true,
+      foreground: true,
+    });
+    await call('POST', '/app/open');
+    expect((await call('POST', '/push', { data: { n: 3 } })).json.foreground).toBe(true);
+    expect(background).toEqual([{ n: 1 }]);
+    expect(foreground).toEqual([{ n: 2 }, { n: 3 }]);
+  });
+
   it.each([[{ from: 'dock' }], [{ form: 'launcher' }], [[1]]])(
     'refuses %j with 400 and leaves the screen as it was',
     async (body) => {

@@ -149,7 +149,8 @@ export function parsePush(body: unknown) {
       ...(messageId ? { messageId } : {}),
       ...(notification ? { notification } : {}),
     },
-    foreground: optionalBoolean(object, 'foreground') ?? true,
+    /** Where it goes; absent, as a phone decides: to the foreground while the app is in front. */
+    foreground: optionalBoolean(object, 'foreground'),
   };
 }
 
@@ -216,7 +217,9 @@ export function simulatorRoutes(device: SimulatedDevice): Record<string, Simulat
       return { battery: device.battery, failing: device.batteryFailing };
     },
     '/push': async (body) => {
-      const { message, foreground } = parsePush(body);
+      const parsed = parsePush(body);
+      const { message } = parsed;
+      const foreground = parsed.foreground ?? device.screen.appInForeground;
       await device.deliverPush(message, foreground);
       return { delivered: true, foreground };
     },
