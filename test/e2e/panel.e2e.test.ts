@@ -182,9 +182,12 @@ describe('the device panel', () => {
 
   it('brings the app back to the front with a tap on its trip notification', async () => {
     await shows('#screen-shows', 'the home screen');
+    // A push now goes to the background handler, as on the phone.
+    expect(await panel.isChecked('#push-foreground')).toBe(false);
     await panel.click('#notification');
     await shows('#screen-shows', 'the app', true);
     await shows('#web-window', 'in front');
+    expect(await panel.isChecked('#push-foreground')).toBe(true);
     expect(await app.state()).toMatchObject({ inForeground: true, webView: { minimized: false } });
   });
 

@@ -9,7 +9,7 @@ import { buildLocation, showLocation } from './location.js';
 import { showNative } from './native_page.js';
 import { buildNetwork, showNetwork } from './network.js';
 import { buildPermissions, showPermissions } from './permissions.js';
-import { buildPush } from './push.js';
+import { buildPush, showPush } from './push.js';
 import { showReports } from './reports.js';
 import { buildScreen, showScreen } from './screen.js';
 import { buildTrip, showTrip } from './trip.js';
@@ -25,6 +25,7 @@ const CARDS = [
   showLocation,
   showPermissions,
   showNetwork,
+  showPush,
   showCamera,
 ];
 
