@@ -101,6 +101,14 @@ describe('route playback', () => {
     expect(location.routeState).toMatchObject({ playing: false, waitingFor: [] });
   });
 
+  it('waits long at a tiny speed, never playing the route at once', async () => {
+    subscribe();
+    location.playRoute(route(), 1e-300);
+    await vi.advanceTimersByTimeAsync(24 * 3600_000);
+    expect(fixes).toEqual([]);
+    expect(location.routeState).toMatchObject({ playing: true, point: 0 });
+  });
+
   it('stops on request, and a new route starts from its beginning', async () => {
     subscribe();
     location.playRoute(route(), 1);

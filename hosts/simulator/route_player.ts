@@ -10,6 +10,8 @@ import { positionAt, type Route } from './route';
 export const ROUTE_ACCURACY_M = 5;
 /** The interval used until the app has asked for one. */
 export const DEFAULT_INTERVAL_MS = 30_000;
+/** The longest wait a timer holds (about 24.8 days); a longer one would fire at once. */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** What a playing route needs before its time moves: the app's subscription, the service on. */
 export type RouteWait = 'subscription' | 'locationService';
@@ -90,7 +92,9 @@ export class RoutePlayer {
 
   private schedule(): void {
     const interval = this.deps.intervalMs();
-    this.handle = this.deps.timers.setTimeout(() => this.tick(interval), interval / this.speed);
+    // A tiny speed means a long wait, never an overflow that plays the route at once.
+    const wait = Math.min(interval / this.speed, MAX_TIMER_MS);
+    this.handle = this.deps.timers.setTimeout(() => this.tick(interval), wait);
   }
 
   private tick(interval: number): void {
