@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSimulatedDevice, type SimulatedDevice } from '../../simulator/device';
 import { DeviceApi } from '../device_api/server';
 import { deviceApiEndpoints, phoneState } from '../device_api/app_endpoints';
-import { StateFeed, type FeedTimers } from './state_feed';
+import { FeedClient, StateFeed, type FeedTimers } from './state_feed';
 
 let device: SimulatedDevice;
 let api: DeviceApi;
@@ -141,5 +141,37 @@ describe('the device events stream', () => {
     await listener.next(2);
     await api.stop();
     await expect(listener.next(1)).rejects.toThrow('stream ended');
+  });
+});
+
+describe('a listener that stops reading', () => {
+  it('holds the newest of each event while a write waits, not every one sent since', async () => {
+    const written: string[] = [];
+    const held: Array<() => void> = [];
+    const hold = (text: string) =>
+      new Promise<void>((resolve) => {
+        written.push(text);
+        held.push(resolve);
+      });
+    const client = new FeedClient(
+      {
+        writeSSE: ({ event, data }) => hold(`${event}=${data}`),
+        write: (text) => hold(String(text).trim()),
+      } as ConstructorParameters<typeof FeedClient>[0],
+      () => {},
+    );
+    client.comment('hello');
+    for (let n = 1; n <= 1000; n++) {
+      client.send('state', `{"n":${n}}`);
+      client.send('reports', `{"r":${n}}`);
+    }
+    expect(client.waitingWrites).toBe(2);
+    // The listener reads again: what waits goes out, newest only, in order.
+    for (let turn = 0; turn < 3; turn++) {
+      held.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(written).toEqual([': hello', 'state={"n":1000}', 'reports={"r":1000}']);
+    expect(client.waitingWrites).toBe(0);
   });
 });

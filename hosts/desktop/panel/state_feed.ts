@@ -20,22 +20,59 @@ export interface StateFeedOptions {
   log?: (line: string) => void;
 }
 
-/** One listener: its events go out in the order they were sent. */
-class FeedClient {
-  private writing: Promise<unknown> = Promise.resolve();
+/** A comment line, kept apart from the events' names. */
+const COMMENT = Symbol('comment');
+
+/**
+ * One listener: its events go out one at a time, in order. While one is being written, only the
+ * newest of each name waits, so a listener that stops reading holds one state, not every state
+ * sent since it stopped.
+ */
+export class FeedClient {
+  private readonly waiting = new Map<string | typeof COMMENT, string>();
+  private writing = false;
 
   constructor(
-    private readonly stream: SSEStreamingApi,
+    private readonly stream: Pick<SSEStreamingApi, 'writeSSE' | 'write'>,
     /** Ends the stream. */
     readonly end: () => void,
   ) {}
 
   send(event: string, data: string): void {
-    this.writing = this.writing.then(() => this.stream.writeSSE({ event, data }));
+    this.queue(event, data);
   }
 
   comment(text: string): void {
-    this.writing = this.writing.then(() => this.stream.write(`: ${text}\n\n`));
+    this.queue(COMMENT, `: ${text}\n\n`);
+  }
+
+  /** How many writes wait for the one in progress. */
+  get waitingWrites(): number {
+    return this.waiting.size;
+  }
+
+  private queue(key: string | typeof COMMENT, data: string): void {
+    // A newer one of the same name replaces the unsent one, and goes after the others.
+    this.waiting.delete(key);
+    this.waiting.set(key, data);
+    void this.flush();
+  }
+
+  private async flush(): Promise<void> {
+    if (this.writing) return;
+    this.writing = true;
+    try {
+      for (const [key, data] of this.waiting) {
+        this.waiting.delete(key);
+        if (key === COMMENT) await this.stream.write(data);
+        else await this.stream.writeSSE({ event: key, data });
+      }
+    } catch {
+      // The listener went away; its abort detaches it.
+      this.waiting.clear();
+    } finally {
+      this.writing = false;
+    }
   }
 }
 
