@@ -156,8 +156,8 @@ describe('a listener that stops reading', () => {
     const client = new FeedClient(
       {
         writeSSE: ({ event, data }) => hold(`${event}=${data}`),
-        write: (text) => hold(String(text).trim()),
-      } as ConstructorParameters<typeof FeedClient>[0],
+        write: (text) => hold(text.trim()),
+      },
       () => {},
     );
     client.comment('hello');

@@ -4,7 +4,7 @@
 // differs from what was sent before; a new listener gets every source at once. The streams are
 // Hono's server-sent events.
 import type { Context } from 'hono';
-import { streamSSE, type SSEStreamingApi } from 'hono/streaming';
+import { streamSSE } from 'hono/streaming';
 import type { Timers } from '../../../src/platform';
 import { runtimeTimers } from '../../shared/runtime_timers';
 import { safeStringify } from '../../node/safe_json';
@@ -20,6 +20,12 @@ export interface StateFeedOptions {
   log?: (line: string) => void;
 }
 
+/** What a listener's stream must take: Hono's SSEStreamingApi does. */
+export interface EventSink {
+  writeSSE(message: { event: string; data: string }): Promise<unknown>;
+  write(text: string): Promise<unknown>;
+}
+
 /** A comment line, kept apart from the events' names. */
 const COMMENT = Symbol('comment');
 
@@ -33,7 +39,7 @@ export class FeedClient {
   private writing = false;
 
   constructor(
-    private readonly stream: Pick<SSEStreamingApi, 'writeSSE' | 'write'>,
+    private readonly stream: EventSink,
     /** Ends the stream. */
     readonly end: () => void,
   ) {}
