@@ -30,6 +30,10 @@ beforeAll(async () => {
   await waitForBridge(app.page());
   // A short trip with the long numbers a phone's fixes have, uploaded at its stop.
   await callBridge(app.page(), 'startTrackingLocation', { groupId: 12345 });
+  // The command answers before the trip subscribes; fixes sent earlier reach no one.
+  await vi.waitFor(async () => expect((await app.state()).phone.subscriptions).toBe(1), {
+    timeout: 10_000,
+  });
   for (let i = 0; i < 3; i++) {
     await app.post('/location/fix', {
       latitude: -22.906847123456 + i * 0.0011,
