@@ -161,6 +161,7 @@ export default tseslint.config(
       'hosts/android/node_modules/**',
       'hosts/android/android/**',
       'hosts/android/dist/**',
+      'hosts/android/dist-js/**',
       'hosts/android/.expo/**',
     ],
   },

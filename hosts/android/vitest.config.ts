@@ -43,6 +43,10 @@ export default defineConfig({
       // The native pages in ../../ui take React and React Native from here, as the bundle does.
       { find: /^react-native$/, replacement: own('react-native') },
       {
+        find: /^react-native-webview\/src\/RNCWebViewNativeComponent$/,
+        replacement: path.join(here, 'test', 'stubs', 'rnc_webview_native_component.ts'),
+      },
+      {
         find: /^@react-native-vector-icons\/common$/,
         replacement: own('@react-native-vector-icons/common/lib/module/index.js'),
       },

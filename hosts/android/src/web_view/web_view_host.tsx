@@ -2,9 +2,20 @@
 // without a source, prepared by the app's native module (the page side as a document-start
 // script, the origin rule of the navigation policy), and only then given its first page, so
 // that the first load is prepared like every later one.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  forwardRef,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ComponentRef,
+  type RefObject,
+} from 'react';
 import { findNodeHandle } from 'react-native';
 import { WebView } from 'react-native-webview';
+// The library's own native view, the module its WebView renders (one registration of it).
+import RNCWebView from 'react-native-webview/src/RNCWebViewNativeComponent';
 import type { WebViewRequest } from '../ui/app_store';
 import { settingsProps } from './web_view_props';
 import { originOf, WebViewSession } from './web_view_session';
@@ -16,6 +27,30 @@ export interface WebViewHostProps {
 
 // The WebView's own error page stays visible: the library would otherwise cover it.
 const keepPlatformErrorPage = () => <></>;
+
+type NativeView = ComponentRef<typeof RNCWebView>;
+
+/**
+ * The library's native view as the library renders it, with the rendered view kept in `kept`:
+ * the app's module prepares the view by its tag, and the library's own ref is an object of
+ * methods that has none.
+ */
+function keepingNativeView(kept: RefObject<NativeView | null>) {
+  return forwardRef<NativeView, ComponentProps<typeof RNCWebView>>(
+    function NativeWebView(props, ref) {
+      return (
+        <RNCWebView
+          {...props}
+          ref={(view: NativeView | null) => {
+            kept.current = view;
+            if (typeof ref === 'function') ref(view);
+            else if (ref) ref.current = view;
+          }}
+        />
+      );
+    },
+  );
+}
 
 export function WebViewHost({ request, log }: WebViewHostProps) {
   const { config } = request;
@@ -29,13 +64,18 @@ export function WebViewHost({ request, log }: WebViewHostProps) {
     [request, log],
   );
   const ref = useRef<WebView>(null);
+  const nativeView = useRef<NativeView | null>(null);
+  // Typed as the library types its own: it renders that very view.
+  const [nativeConfig] = useState(() => ({
+    component: keepingNativeView(nativeView) as unknown as typeof RNCWebView,
+  }));
   const [prepared, setPrepared] = useState(false);
   useEffect(() => {
     const view = ref.current;
     if (!view) return;
     session.attach(view);
     let mounted = true;
-    const viewTag = findNodeHandle(view);
+    const viewTag = findNodeHandle(nativeView.current);
     // Loaded here, not with this file: the module reaches Expo's native runtime as it loads.
     void import('../../modules/quelva-web-view')
       .then(
@@ -52,6 +92,7 @@ export function WebViewHost({ request, log }: WebViewHostProps) {
   return (
     <WebView
       ref={ref}
+      nativeConfig={nativeConfig}
       style={{ flex: 1 }}
       // No source, no load: the first page waits for the preparation.
       source={prepared ? { uri: config.initialUrl } : undefined}
