@@ -11,6 +11,7 @@ import type {
   WebViewPlatform,
 } from '../../src/platform';
 import { BridgeHandlers } from '../shared/bridge_handlers';
+import { webOriginOf } from '../../src/origin';
 
 export class SimulatedWebViewController implements WebViewController {
   readonly handlers: BridgeHandlers;
@@ -66,7 +67,8 @@ export class SimulatedWebViewController implements WebViewController {
   async callHandler(name: string, args: unknown[], caller?: BridgeCaller): Promise<unknown> {
     // The page side encodes first: arguments JSON cannot carry reject the call in the page.
     const sent = JSON.parse(JSON.stringify(args)) as unknown[];
-    const origin = caller?.origin ?? new URL(this.history.at(-1) ?? 'about:blank').origin;
+    // As a real web view names it: a blob: or other non-web document has no origin of the app's.
+    const origin = caller?.origin ?? (webOriginOf(this.history.at(-1) ?? 'about:blank') || 'null');
     const json = await this.handlers.answer(name, sent, { isMainFrame: true, origin, ...caller });
     return JSON.parse(json) as unknown;
   }

@@ -74,9 +74,13 @@ describe('the bridge between page and app', () => {
     await view.main.callHandler('Flutter', 'x', null);
     view.load('https://elsewhere.example.org');
     await view.main.callHandler('Flutter', 'x', null);
+    // A blob: document the app's page made carries the app's origin inside its URL.
+    view.load(`blob:${ORIGIN}/5f0c2a51-7c1e-4d57-9a8e-0d2b6f4e3c11`);
+    await view.main.callHandler('Flutter', 'x', null);
     expect(callers).toEqual([
       { isMainFrame: true, origin: ORIGIN },
       { isMainFrame: true, origin: 'https://elsewhere.example.org' },
+      { isMainFrame: true, origin: 'null' },
     ]);
   });
 

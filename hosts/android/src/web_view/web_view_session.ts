@@ -20,6 +20,7 @@ import {
   parsePageMessage,
   type PageMessage,
 } from '../../../shared/page_bridge/page_message';
+import { webOriginOf } from '../../../../src/origin';
 import { evaluationScript, pageSideScript, replyScript } from './page_side';
 import { BridgeHandlers, describe } from '../../../shared/bridge_handlers';
 
@@ -241,12 +242,11 @@ export class WebViewSession implements WebViewController {
   }
 }
 
-/** "scheme://host[:port]", or "null" for an opaque origin or a URL that does not parse. */
+/**
+ * "scheme://host[:port]" of an http or https URL, or "null" for every other URL. The WebView
+ * reports a blob: document with its creator's URL inside ("blob:https://host/id"), yet it is no
+ * page the server sent, so it gets no origin of the app's.
+ */
 export function originOf(url: string | undefined): string {
-  if (!url) return 'null';
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
+  return (url && webOriginOf(url)) || 'null';
 }
