@@ -59,5 +59,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
     env: { TZ: 'America/Sao_Paulo' },
+    // The trip-restart tests load the app's modules afresh for each "process"; give them the
+    // root suite's room on a loaded machine.
+    testTimeout: 30_000,
   },
 });
