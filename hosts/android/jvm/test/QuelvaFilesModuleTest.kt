@@ -44,6 +44,17 @@ class QuelvaFilesModuleTest {
   }
 
   @Test
+  fun copiesRangesOfOneOpenFileIntoAnotherInOneCall() {
+    val files = runtime.attach(filesModule())
+    File(path("box")).writeBytes(bytes(1, 2, 3, 4, 5, 6))
+    val source = files.call("open", path("box"), false, false).await()
+    val target = files.call("open", path("box.new"), true, false).await()
+    assertEquals(4.0, files.call("copyRanges", source, target, listOf(4.0, 2.0, 0.0, 2.0), 64000).await())
+    assertBytes(bytes(5, 6, 1, 2), File(path("box.new")).readBytes())
+    assertEquals("EBADF", files.call("copyRanges", source, 99, listOf(0.0, 1.0), 64000).rejectionCode())
+  }
+
+  @Test
   fun aModuleDestroyedBeforeItsFirstCallNeedsNoContext() {
     // At destroy the React context may be gone already.
     ExpoRuntime(context = null).use { it.attach(filesModule()).destroy() }

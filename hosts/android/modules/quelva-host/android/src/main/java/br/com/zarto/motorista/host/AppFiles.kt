@@ -93,6 +93,10 @@ class AppFiles(
     while (buffer.hasRemaining()) at += channel.write(buffer, at)
   }
 
+  /** [copyRanges] from one open file into another, both of this instance. */
+  fun copyRanges(sourceId: Int, targetId: Int, ranges: LongArray, blockSize: Int): Long =
+    copyRanges(handle(sourceId).channel, handle(targetId).channel, ranges, blockSize)
+
   // FileChannel.truncate never grows a file; setLength shrinks and grows.
   fun truncate(id: Int, length: Long) = handle(id).setLength(length)
 

@@ -38,6 +38,11 @@ class QuelvaFilesModule internal constructor(private val directories: DirectoryS
       coded { files.write(id, data, fileOffset(position, "position")) }
     }
 
+    // One call for a whole compaction: a call through Expo costs far more than a block's copy.
+    AsyncFunction("copyRanges") { source: Int, target: Int, ranges: List<Double>, blockSize: Int ->
+      coded { files.copyRanges(source, target, byteRanges(ranges), blockSize).toDouble() }
+    }
+
     AsyncFunction("truncate") { id: Int, length: Double ->
       coded { files.truncate(id, fileOffset(length, "length")) }
     }
