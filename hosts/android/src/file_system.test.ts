@@ -104,50 +104,26 @@ describe('the file system over the native module', () => {
     expect(release.mock.calls).toEqual([[3]]);
   });
 
-  it('copies ranges over read and write in whole blocks, back to back, up to the end of the file', async () => {
-    const source = Uint8Array.from({ length: 250 }, (_, i) => i);
-    let target = new Uint8Array(0);
-    const calls: string[] = [];
-    const files = new AndroidFileSystem(
-      module({
-        open: async (path: string) => (path === '/source' ? 1 : 2),
-        read: async (_id: number, position: number, length: number) => {
-          calls.push(`read ${position} ${length}`);
-          return source.slice(position, position + length);
-        },
-        write: async (_id: number, data: Uint8Array, position: number) => {
-          calls.push(`write ${position} ${data.length}`);
-          const grown = new Uint8Array(Math.max(target.length, position + data.length));
-          grown.set(target);
-          grown.set(data, position);
-          target = grown;
-        },
-      }),
-    );
+  it('copies ranges in one native call, and only into a handle of the same module', async () => {
+    const copyRanges = vi.fn(async () => 120);
+    const native = module({
+      open: async (path: string) => (path === '/source' ? 1 : 2),
+      copyRanges,
+    });
+    const files = new AndroidFileSystem(native);
     const from = await files.open('/source', { create: false });
     const to = await files.open('/target', { create: true });
     const ranges = [
       { offset: 200, length: 30 },
       { offset: 10, length: 80 },
-      { offset: 240, length: 20 }, // the file ends 10 bytes into it
-      { offset: 0, length: 5 }, // never reached
+      { offset: 240, length: 20 },
     ];
-    expect(await from.copyRanges(to, ranges, 64)).toBe(120);
-    expect(target).toEqual(
-      new Uint8Array([
-        ...source.subarray(200, 230),
-        ...source.subarray(10, 90),
-        ...source.subarray(240),
-      ]),
-    );
-    expect(calls).toEqual([
-      'read 200 64',
-      'read 10 64',
-      'write 0 64',
-      'read 74 64',
-      'read 240 64',
-      'read 250 64', // nothing: the end of the file
-      'write 64 56',
-    ]);
+    expect(await from.copyRanges(to, ranges, 64000)).toBe(120);
+    expect(copyRanges.mock.calls).toEqual([[1, 2, [200, 30, 10, 80, 240, 20], 64000]]);
+    const elsewhere = await new AndroidFileSystem(module({ open: async () => 2 })).open('/t', {
+      create: true,
+    });
+    await expect(from.copyRanges(elsewhere, ranges, 64000)).rejects.toThrow(/same file system/);
+    expect(copyRanges).toHaveBeenCalledTimes(1);
   });
 });

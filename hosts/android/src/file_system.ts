@@ -9,8 +9,8 @@ function bytes(value: Uint8Array | ArrayBuffer): Uint8Array {
 
 class NativeFileHandle implements FileHandle {
   constructor(
-    private readonly files: QuelvaFilesModule,
-    private readonly id: number,
+    readonly files: QuelvaFilesModule,
+    readonly id: number,
   ) {}
 
   async read(position: number, length: number): Promise<Uint8Array> {
@@ -21,41 +21,15 @@ class NativeFileHandle implements FileHandle {
     return this.files.write(this.id, data, position);
   }
 
-  /**
-   * Over read and write, as the port asks: whole blocks of this file are read, the ranges
-   * gathered into one output block, and each full one written at its place.
-   */
-  async copyRanges(
-    target: FileHandle,
-    ranges: readonly ByteRange[],
-    blockSize: number,
-  ): Promise<number> {
-    let block: Uint8Array = new Uint8Array(0);
-    let blockStart = 0;
-    const out = new Uint8Array(blockSize);
-    let filled = 0;
-    let written = 0;
-    copying: for (const { offset, length } of ranges) {
-      for (let position = offset; position < offset + length;) {
-        if (position < blockStart || position >= blockStart + block.length) {
-          block = await this.read(position, blockSize);
-          blockStart = position;
-          if (block.length === 0) break copying; // this file ends here
-        }
-        const from = position - blockStart;
-        const count = Math.min(offset + length - position, block.length - from, blockSize - filled);
-        out.set(block.subarray(from, from + count), filled);
-        filled += count;
-        position += count;
-        if (filled === blockSize) {
-          await target.write(out.slice(), written);
-          written += filled;
-          filled = 0;
-        }
-      }
+  /** One native call for the whole copy: a call through the bridge costs more than a block's. */
+  copyRanges(target: FileHandle, ranges: readonly ByteRange[], blockSize: number): Promise<number> {
+    if (!(target instanceof NativeFileHandle) || target.files !== this.files) {
+      return Promise.reject(
+        new Error('copyRanges copies only into a handle of the same file system'),
+      );
     }
-    if (filled > 0) await target.write(out.slice(0, filled), written);
-    return written + filled;
+    const flat = ranges.flatMap(({ offset, length }) => [offset, length]);
+    return this.files.copyRanges(this.id, target.id, flat, blockSize);
   }
 
   truncate(length: number): Promise<void> {

@@ -3,7 +3,8 @@
 // the phone would:
 // - every path must lie inside the files directory (EACCES); "." and ".." are resolved first;
 // - positions and lengths are whole numbers from 0 to 2^53 (EINVAL); a read returns fewer bytes
-//   only where the file ends, a write past the end leaves zeros in the gap;
+//   only where the file ends, a write past the end leaves zeros in the gap; a range copy stops
+//   where its source ends;
 // - the bytes of a write are copied when the call is made, as Expo copies a Uint8Array into a
 //   ByteArray on the JS thread;
 // - ENOENT for a missing file or directory, EBADF for a closed handle, ELOCKED for a lock that
@@ -138,6 +139,30 @@ export class FakeQuelvaFiles implements QuelvaFilesModule {
     const resized = new Uint8Array(length);
     resized.set(node.bytes.subarray(0, length));
     node.bytes = resized;
+  }
+
+  copyRanges(source: number, target: number, ranges: number[], blockSize: number): Promise<number> {
+    const copied = ranges.slice();
+    return (async () => {
+      await null;
+      if (copied.length % 2 !== 0)
+        throw failure('EINVAL', 'ranges must hold an offset and a length each');
+      const pairs = copied.map((value, i) => offset(value, i % 2 === 0 ? 'offset' : 'length'));
+      if (!Number.isInteger(blockSize) || blockSize < 1)
+        throw failure('EINVAL', `bad blockSize ${blockSize}`);
+      const from = this.handle(source);
+      const into = this.handle(target);
+      let written = 0;
+      for (let i = 0; i < pairs.length; i += 2) {
+        const [start, length] = [pairs[i] as number, pairs[i + 1] as number];
+        const part = from.bytes.slice(start, start + length);
+        if (written + part.length > into.bytes.length) this.resize(into, written + part.length);
+        into.bytes.set(part, written);
+        written += part.length;
+        if (part.length < length) break; // the source ends inside this range
+      }
+      return written;
+    })();
   }
 
   async truncate(id: number, length: number): Promise<void> {

@@ -22,6 +22,12 @@ export interface QuelvaFilesModule {
   read(handle: number, position: number, length: number): Promise<Uint8Array | ArrayBuffer>;
   /** `data` is copied when the call is made: the caller may reuse it as soon as this returns. */
   write(handle: number, data: Uint8Array, position: number): Promise<void>;
+  /**
+   * Copies ranges of `source` (offset and length after each other) into `target` back to back
+   * from position 0, reading and writing at most `blockSize` bytes at a time; resolves with the
+   * bytes written, fewer than the lengths' sum where `source` ends inside a range.
+   */
+  copyRanges(source: number, target: number, ranges: number[], blockSize: number): Promise<number>;
   truncate(handle: number, length: number): Promise<void>;
   sync(handle: number): Promise<void>;
   size(handle: number): Promise<number>;
