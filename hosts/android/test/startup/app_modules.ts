@@ -57,6 +57,7 @@ function filesModule(files: FakeQuelvaFiles): Record<string, unknown> {
     'open',
     'read',
     'write',
+    'copyRanges',
     'truncate',
     'sync',
     'size',
