@@ -4,7 +4,7 @@ import { COMMAND_NAMES } from '../packages/app-bridge/src/index';
 import { commandTable } from '../src/providers/pwa_handler';
 
 describe('the page-side client and the command table', () => {
-  it('declare the same commands', () => {
-    expect([...COMMAND_NAMES].sort()).toEqual([...commandTable().keys()].sort());
+  it('declare the same commands, in the same order', () => {
+    expect([...COMMAND_NAMES]).toEqual([...commandTable().keys()]);
   });
 });

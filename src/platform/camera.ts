@@ -1,7 +1,9 @@
 // Plate photos: the camera, the recompression into a JPEG file, and the worker that encodes it.
-// Adapters: the simulated camera (hosts/simulator/device.ts) hands back the file the device API
-// named; the desktop compresses with sharp (hosts/desktop/adapters/sharp_image_compressor.ts) and encodes
-// on a worker thread (hosts/desktop/adapters/node_background_worker.ts).
+// Adapters: the simulated camera (hosts/simulator/camera.ts) bounds the file the device API named,
+// as a phone's picker does; the desktop compresses with sharp
+// (hosts/desktop/adapters/sharp_image_compressor.ts) and encodes on a worker thread
+// (hosts/desktop/adapters/node_background_worker.ts); the phone uses expo-image-picker and
+// expo-image-manipulator (hosts/android/src/camera.ts, image_compressor.ts, background_worker.ts).
 
 export interface CapturedImage {
   /** Path of the image file the camera wrote. */

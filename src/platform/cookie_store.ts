@@ -1,7 +1,8 @@
 // The web view's own, process-wide cookie store: the cookies the hosted page sends. The API
 // client reads it for every native request and writes back what the backend sets, so page and
-// app share one login. Hosts: hosts/desktop/adapters/browser_cookie_store.ts (the browser profile),
-// the simulator's memory store, later the Android web view's cookie manager.
+// app share one login. Hosts: hosts/desktop/adapters/browser_cookie_store.ts (the browser
+// profile), the simulator's memory store, and hosts/android/src/cookie_store.ts (the Android
+// WebView's CookieManager); all run the contract suite in test/support/cookie_store_contract.ts.
 
 export interface StoredCookie {
   name: string;

@@ -1,6 +1,7 @@
 // The wire under the app's API client. The client (axios, in src/api) owns interceptors, retries,
 // redirects-as-failures and JSON decoding; a transport only moves one request and its response.
-// Hosts: hosts/node/http_transport.ts (Node's http/https); later the Android host.
+// Hosts: hosts/node/http_transport.ts (Node's http/https) and hosts/android/src/http_transport.ts
+// (OkHttp in the app's own native module, which keeps the separate phase limits).
 
 /** Each phase of one request has its own limit, in milliseconds. */
 export interface HttpTimeLimits {

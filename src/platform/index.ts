@@ -1,6 +1,6 @@
 // Everything the app needs from the platform, in one object that a host builds and hands to
-// start-up. Hosts: hosts/desktop (Node adapters, Chromium, the simulated device) and, later,
-// hosts/android (React Native libraries).
+// start-up. Hosts: hosts/desktop (Node adapters, Chromium, the simulated device) and
+// hosts/android (React Native libraries, and the app's own native modules).
 import type { AnalyticsClient } from './analytics';
 import type { Battery } from './battery';
 import type { BackgroundWorker, Camera, ImageCompressor } from './camera';

@@ -25,7 +25,10 @@ import {
 } from '../pwa/handlers/take_picture';
 import { Provider } from './container';
 
-/** The command table, in the order the page's commands are documented. Commands join as built. */
+/**
+ * The command table, grouped by what each command serves: the page's load, the trip, the
+ * permissions and the wizard, photos, then analytics and the device id.
+ */
 export function commandTable(): Map<string, CommandHandler> {
   return new Map<string, CommandHandler>([
     ['finishLoading', finishLoadingHandler],

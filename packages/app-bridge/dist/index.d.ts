@@ -2,8 +2,8 @@ import type { CommandName, CommandParams, CommandResult, JsonObject, LocationSam
 export type * from './types.js';
 /** The one handler the app registers. */
 export declare const HANDLER_NAME = "Flutter";
-/** Every command the app answers, in the order the app documents them. */
-export declare const COMMAND_NAMES: readonly ["finishLoading", "onboard", "requestLocationFullPermission", "startTrackingLocation", "stopTrackingLocation", "getNewLocation", "getLocationBackgroundPermissionStatus", "imagePicker", "takePicture", "analytics", "deviceId"];
+/** Every command the app answers, in the order of the app's own command table. */
+export declare const COMMAND_NAMES: readonly ["finishLoading", "startTrackingLocation", "stopTrackingLocation", "getNewLocation", "getLocationBackgroundPermissionStatus", "requestLocationFullPermission", "onboard", "imagePicker", "takePicture", "analytics", "deviceId"];
 /** The bridge object the app puts on the page's window. */
 export interface NativeBridge {
     callHandler(handlerName: string, ...args: unknown[]): Promise<unknown>;

@@ -1,14 +1,14 @@
 /** The one handler the app registers. */
 export const HANDLER_NAME = 'Flutter';
-/** Every command the app answers, in the order the app documents them. */
+/** Every command the app answers, in the order of the app's own command table. */
 export const COMMAND_NAMES = [
     'finishLoading',
-    'onboard',
-    'requestLocationFullPermission',
     'startTrackingLocation',
     'stopTrackingLocation',
     'getNewLocation',
     'getLocationBackgroundPermissionStatus',
+    'requestLocationFullPermission',
+    'onboard',
     'imagePicker',
     'takePicture',
     'analytics',
