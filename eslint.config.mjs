@@ -155,6 +155,8 @@ export default tseslint.config(
       'demo/public/**/*.js',
       '.stryker-tmp/**',
       'reports/**',
+      // The desktop host as `npm start` runs it, built from the sources.
+      'build/**',
       // The page-side client's build, kept as tsc writes it.
       'packages/app-bridge/dist/**',
       // The Android app's packages and what its build generates.

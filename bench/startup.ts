@@ -1,9 +1,10 @@
-// Start-up of the desktop host: from the process start (`npm start` runs the same entry) to the
-// first answered bridge call of a page that calls finishLoading on load, beside a bare
-// playwright-core launch of the same Chromium that opens the same page and answers one binding
-// call. Each run starts a fresh process of each, interleaved (the order alternates), on a profile
-// and data directory kept from the first run, as a phone's app keeps its data. Target: the host
-// takes at most 1.3× the bare launch.
+// Start-up of `npm start`: from spawning the start script it runs (scripts/launch.mjs start
+// --headless --origin ... --no-panel) to the first bridge answer of a page that calls
+// finishLoading on load. The floor: plain Node starting playwright-core, launching the same
+// Chromium with exactly the launch options the app's browser gets, on the same page, answering
+// one binding call. Each run starts a fresh process of each, interleaved (the order alternates),
+// on a profile and data directory kept from a first, untimed start, as a phone's app keeps its
+// data. Printed: each side's median and range, and the ratio run by run. Target: at most ×1.3.
 //
 //   npx tsx bench/startup.ts [runs]
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -13,11 +14,16 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { webViewSettings } from '../src/screens/web_view_config';
+import { WINDOW_TITLE } from '../hosts/desktop/adapters/desktop_ui';
 import { findChromium } from '../hosts/desktop/web_view/chromium';
+import { launchOptions, PHONE_SCREEN } from '../hosts/desktop/web_view/launch';
+import { chromiumSetup } from '../hosts/desktop/web_view/settings_map';
 import { median } from './lib/median';
 
 const RUNS = Number(process.argv[2] ?? 7);
 const TARGET = 1.3;
+const APP_VERSION = '1.2.3';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 // One page for both: it calls the app's bridge where there is one, else the bare binding, and
@@ -75,75 +81,103 @@ function ended(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
+/** Milliseconds from spawning `args` under plain node to the page's answer. */
 async function timeStart(
   site: Awaited<ReturnType<typeof startSite>>,
   args: string[],
-  expected: string,
+  env: NodeJS.ProcessEnv,
 ): Promise<number> {
   const answered = site.nextAnswer();
   const startedAt = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+  const child = spawn(process.execPath, args, {
     cwd: root,
-    stdio: ['ignore', 'ignore', 'pipe'],
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  let output = '';
+  for (const stream of [child.stdout!, child.stderr!]) {
+    stream.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  }
   const exited = ended(child).then(() => {
-    throw new Error(`${args[0]} ended before the page was answered:\n${stderr}`);
+    throw new Error(`${args[0]} ended before the page was answered:\n${output}`);
   });
   const { at, body } = await Promise.race([answered, exited]);
-  if (body !== expected) throw new Error(`${args[0]}: the page got ${body}`);
-  const elapsed = at - startedAt;
+  if (body !== JSON.stringify({ data: { status: 'ok' } })) {
+    throw new Error(`${args[0]}: the page got ${body}`);
+  }
   child.kill('SIGTERM');
   await ended(child);
-  return elapsed;
+  return at - startedAt;
 }
+
+const range = (values: number[], digits: number) =>
+  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
 
 const chromiumPath = findChromium();
 if (!chromiumPath) throw new Error('bench/startup needs Chromium (CHROME_PATH or on PATH)');
 const site = await startSite();
 const dataDir = await mkdtemp(join(tmpdir(), 'quelva-bench-startup-'));
 const bareProfile = await mkdtemp(join(tmpdir(), 'quelva-bench-bare-'));
-const answer = JSON.stringify({ data: { status: 'ok' } });
-const host = () =>
+const env = { ...process.env, CHROME_PATH: chromiumPath };
+// The options the host launches its browser with for this version, headless, on its profile.
+const { env: _env, ...bareOptions } = launchOptions(
+  {
+    executablePath: chromiumPath,
+    profileDir: bareProfile,
+    headless: true,
+    windowTitle: WINDOW_TITLE,
+    windowSize: PHONE_SCREEN,
+    remoteDebugging: false,
+    extraArgs: [],
+    env: {},
+  },
+  chromiumSetup(webViewSettings(APP_VERSION)),
+);
+const contender = () =>
   timeStart(
     site,
     [
-      'hosts/desktop/main.ts',
-      `--origin=${site.origin}`,
+      'scripts/launch.mjs',
+      'start',
       '--headless',
+      `--origin=${site.origin}`,
+      '--no-panel',
       `--data-dir=${dataDir}`,
-      '--app-version=1.2.3',
+      `--app-version=${APP_VERSION}`,
     ],
-    answer,
+    env,
   );
-const bare = () =>
+const floor = () =>
   timeStart(
     site,
-    ['bench/lib/startup_bare.ts', `${site.origin}/`, bareProfile, chromiumPath],
-    answer,
+    ['bench/lib/startup_bare.mjs', `${site.origin}/`, bareProfile, JSON.stringify(bareOptions)],
+    env,
   );
 
 try {
-  // The first start of each fills its profile (and the host's data directory): not timed.
-  await host();
-  await bare();
-  const times = { host: [] as number[], bare: [] as number[] };
+  // The first start of each fills its profile (and builds the host if a source is newer).
+  await contender();
+  await floor();
+  const times = { contender: [] as number[], floor: [] as number[] };
   for (let run = 0; run < RUNS; run++) {
-    const order = run % 2 === 0 ? (['host', 'bare'] as const) : (['bare', 'host'] as const);
-    for (const who of order) times[who].push(who === 'host' ? await host() : await bare());
+    const order =
+      run % 2 === 0 ? (['contender', 'floor'] as const) : (['floor', 'contender'] as const);
+    for (const who of order)
+      times[who].push(who === 'contender' ? await contender() : await floor());
   }
-  const hostMs = median(times.host);
-  const bareMs = median(times.bare);
-  const ratio = hostMs / bareMs;
-  console.log(`start-up to the first answered bridge call, ${RUNS} runs each (median)`);
-  console.log(`  ${'bare playwright-core launch (baseline)'.padEnd(42)} ${bareMs.toFixed(0)} ms`);
+  const ratios = times.contender.map((ms, run) => ms / times.floor[run]!);
+  const ratio = median(ratios);
+  console.log(`start-up to the first answered bridge call, ${RUNS} runs each, interleaved`);
+  const row = (label: string, values: number[]) =>
+    console.log(
+      `  ${label.padEnd(52)} ${median(values).toFixed(0).padStart(5)} ms  (${range(values, 0)} ms)`,
+    );
+  row('floor: playwright-core launch under plain node', times.floor);
+  row('contender: scripts/launch.mjs start (npm start)', times.contender);
   console.log(
-    `  ${'desktop host (npm start)'.padEnd(42)} ${hostMs.toFixed(0)} ms  ×${ratio.toFixed(2)}` +
-      `  (target ≤ ×${TARGET}: ${ratio <= TARGET ? 'met' : 'missed'})`,
+    `  ${'ratio, run by run'.padEnd(52)} ×${ratio.toFixed(2)}  (×${range(ratios, 2)})` +
+      `  target ≤ ×${TARGET}: ${ratio <= TARGET ? 'met' : 'missed'} (median)`,
   );
-  console.log(`  runs, host: ${times.host.map((t) => t.toFixed(0)).join(' ')} ms`);
-  console.log(`  runs, bare: ${times.bare.map((t) => t.toFixed(0)).join(' ')} ms`);
 } finally {
   await site.close();
   await rm(dataDir, { recursive: true, force: true });

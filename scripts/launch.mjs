@@ -6,7 +6,8 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { buildHost, builtEntry, staleReason } from './host_build.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const [command = 'start', ...rest] = process.argv.slice(2);
@@ -133,13 +134,27 @@ function runChecks(testArgs, env) {
   return 0;
 }
 
+// `npm start` runs the host as built JavaScript, in this process: no TypeScript loader, no
+// second Node to start.
+async function startHost(args, env) {
+  const reason = staleReason(root);
+  if (reason) {
+    console.log(`quelva: building the desktop host (build/desktop): ${reason}`);
+    await buildHost(root);
+  }
+  process.env.CHROME_PATH = env.CHROME_PATH;
+  const entry = builtEntry(root);
+  process.argv = [process.argv[0], entry, ...args];
+  await import(pathToFileURL(entry).href);
+}
+
 if (command !== 'check') ensurePackages();
 const env = command === 'check' ? process.env : { ...process.env, CHROME_PATH: ensureChromium() };
 
 switch (command) {
   case 'start':
     ensureBridgePackage();
-    process.exit(run(bin('tsx'), ['hosts/desktop/main.ts', ...rest], { env }));
+    await startHost(rest, env);
     break;
   case 'test':
     {

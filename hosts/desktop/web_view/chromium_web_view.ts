@@ -12,7 +12,13 @@ import type {
   WebViewPlatform,
   WebViewSettings,
 } from '../../../src/platform';
-import { launchContext, launchSwitches, type LaunchPlan, type WindowSize } from './launch';
+import {
+  launchContext,
+  launchSwitches,
+  PHONE_SCREEN,
+  type LaunchPlan,
+  type WindowSize,
+} from './launch';
 import { chromiumUserAgent } from './user_agent';
 import { chromiumSetup, type ChromiumSetup } from './settings_map';
 import { ViewSession } from './view_session';
@@ -45,8 +51,6 @@ export interface ChromiumWebViewOptions {
   /** The debug log; stderr by default. */
   log?: (line: string) => void;
 }
-
-const PHONE_SCREEN: WindowSize = { width: 412, height: 915 };
 
 /** Remote debugging of web contents, for the whole process: views created later follow it. */
 let remoteDebugging = false;

@@ -11,6 +11,9 @@ export interface WindowSize {
   height: number;
 }
 
+/** The window's size unless told: a phone's screen, in logical pixels. */
+export const PHONE_SCREEN: WindowSize = { width: 412, height: 915 };
+
 export interface LaunchPlan {
   executablePath: string;
   profileDir: string;
@@ -96,6 +99,25 @@ export function launchSwitches(plan: LaunchPlan, setup: ChromiumSetup): string[]
   ];
 }
 
+/** playwright-core's options for the view's browser: its switches, viewport and user agent. */
+export function launchOptions(plan: LaunchPlan, setup: ChromiumSetup, userAgent?: string) {
+  return {
+    ...HOST_HANDLES_SIGNALS,
+    executablePath: plan.executablePath,
+    headless: plan.headless,
+    env: plan.env,
+    args: launchSwitches(plan, setup),
+    ignoreDefaultArgs: plan.headless
+      ? setup.ignoreDefaultArgs
+      : [...setup.ignoreDefaultArgs, PLAYWRIGHT_START_PAGE],
+    ...(userAgent === undefined ? {} : { userAgent }),
+    javaScriptEnabled: setup.javaScriptEnabled,
+    // The page follows the window, as a web view fills its screen. Headless Chromium makes its
+    // window no narrower than 500 px whatever it is asked: the page gets the phone's size there.
+    viewport: plan.headless ? plan.windowSize : null,
+  };
+}
+
 export async function launchContext(
   plan: LaunchPlan,
   setup: ChromiumSetup,
@@ -105,19 +127,5 @@ export async function launchContext(
     plan.profileDir,
     mergePreferences(APP_WINDOW_PREFERENCES, setup.preferences),
   );
-  return chromium.launchPersistentContext(plan.profileDir, {
-    ...HOST_HANDLES_SIGNALS,
-    executablePath: plan.executablePath,
-    headless: plan.headless,
-    env: plan.env,
-    args: launchSwitches(plan, setup),
-    ignoreDefaultArgs: plan.headless
-      ? setup.ignoreDefaultArgs
-      : [...setup.ignoreDefaultArgs, PLAYWRIGHT_START_PAGE],
-    userAgent,
-    javaScriptEnabled: setup.javaScriptEnabled,
-    // The page follows the window, as a web view fills its screen. Headless Chromium makes its
-    // window no narrower than 500 px whatever it is asked: the page gets the phone's size there.
-    viewport: plan.headless ? plan.windowSize : null,
-  });
+  return chromium.launchPersistentContext(plan.profileDir, launchOptions(plan, setup, userAgent));
 }
