@@ -111,15 +111,33 @@ describe('the built host', () => {
   });
 
   it('loads the SDKs, the image tools, the native pages’ builder and the app only when used', async () => {
-    const entry = await readFile(builtEntry(repoRoot, out), 'utf8');
-    const staticImports = [...entry.matchAll(/^import [^;]*? from "([^"]+)";/gms)].map((m) => m[1]);
-    for (const late of ['@sentry/node', '@amplitude/analytics-node', 'sharp', 'vite']) {
-      expect(staticImports).not.toContain(late);
-    }
-    // The app's own modules (src/main and what it imports) are a chunk loaded by the app step.
-    expect(entry).toMatch(/import\("\.\/chunks\/main-[A-Z0-9]+\.js"\)/);
-    expect((await readdir(join(out, 'chunks'))).some((file) => file.startsWith('main-'))).toBe(
-      true,
+    // The files Node loads with the entry: it and the chunks they import statically.
+    const imports = (text: string) =>
+      [...text.matchAll(/^import [^;]*? from "([^"]+)";|^import "([^"]+)";/gms)].map(
+        (m) => (m[1] ?? m[2])!,
+      );
+    const loaded = new Map<string, string[]>();
+    const visit = async (file: string) => {
+      if (loaded.has(file)) return;
+      const found = imports(await readFile(file, 'utf8'));
+      loaded.set(file, found);
+      for (const next of found.filter((name) => name.startsWith('.'))) {
+        await visit(join(dirname(file), next));
+      }
+    };
+    await visit(builtEntry(repoRoot, out));
+    const atStart = [...loaded.values()].flat();
+    // The SDKs, image tools and the native pages' builder; the device API's server (hono) and
+    // the app's HTTP client (axios), which load once the browser is starting.
+    const late = ['@sentry/node', '@amplitude/analytics-node', 'sharp', 'vite', 'axios', 'hono'];
+    for (const name of late) expect(atStart).not.toContain(name);
+    // The rest of the host (the device API, the demo, the panel) and the app's own modules are
+    // chunks loaded later.
+    const files = [...loaded.keys()].map((file) => file.slice(out.length + 1));
+    expect(files.filter((file) => /desktop_host|server|panel|main-/.test(file))).toEqual([]);
+    const chunks = await readdir(join(out, 'chunks'));
+    expect(chunks.filter((file) => /^(desktop_host|main)-[A-Z0-9]+\.js$/.test(file))).toHaveLength(
+      2,
     );
   });
 

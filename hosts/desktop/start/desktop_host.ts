@@ -43,6 +43,8 @@ export interface DesktopHostOptions extends HostOptions {
   urlHandler?: string | null;
   /** Chromium; CHROME_PATH or the first on PATH by default. */
   executablePath?: string;
+  /** The web view, its browser perhaps started already (early_browser.ts); a new one by default. */
+  webView?: ChromiumWebView;
   env?: NodeJS.ProcessEnv;
   /** The diagnostic log; stderr by default. */
   log?: (line: string) => void;

@@ -11,11 +11,12 @@ import { createSimulatedDevice, type SimulatedDevice } from '../../simulator/dev
 import { readRouteSync } from '../../simulator/route';
 import type { BackgroundContext } from '../adapters/push/background_push';
 import { BrowserCookieStore } from '../adapters/browser_cookie_store';
-import { ChromiumWebView } from '../web_view/chromium_web_view';
+import type { ChromiumWebView } from '../web_view/chromium_web_view';
+import { desktopWebView } from './early_browser';
 import { DeferredCookieStore } from '../adapters/deferred_cookie_store';
 import { desktopConfig, type DesktopConfig } from './desktop_config';
 import { desktopPlatform } from './desktop_platform';
-import { DesktopUi, WINDOW_TITLE } from '../adapters/desktop_ui';
+import { DesktopUi } from '../adapters/desktop_ui';
 import { DeviceApi, removeStaleInfo } from '../device_api/server';
 import { deviceApiEndpoints } from '../device_api/app_endpoints';
 import { cameraUpload } from '../device_api/simulator_endpoints';
@@ -145,17 +146,15 @@ export function webViewStep(
   { layout, device }: { layout: DataDirLayout; device: SimulatedDevice },
 ): Started<ChromiumWebView> {
   const { options } = host;
-  const webView = new ChromiumWebView({
-    executablePath: host.executablePath,
-    profileDir: layout.browserProfile,
-    headless: options.headless,
-    userAgentCache: layout.userAgentCache,
-    // The title the app sets before it creates the view: the early start below must launch
-    // with it to be taken over.
-    windowTitle: WINDOW_TITLE,
-    ...(options.env ? { env: options.env } : {}),
-    log: host.log,
-  });
+  const webView =
+    options.webView ??
+    desktopWebView({
+      executablePath: host.executablePath,
+      layout,
+      headless: options.headless,
+      ...(options.env ? { env: options.env } : {}),
+      log: host.log,
+    });
   webView.onClosed(() => void host.stop('the app window was closed'));
   webView.onCreated(() =>
     host.print(
@@ -164,8 +163,9 @@ export function webViewStep(
         : "window: the app's window is open",
     ),
   );
-  // The browser starts while the app's modules load (later steps); create() takes it over when
-  // the app asks for the settings it makes for its version, as it does.
+  // The browser starts while the app's modules load (later steps), unless main.ts started it
+  // already; create() takes it over when the app asks for the settings it makes for its version,
+  // as it does.
   webView.prelaunch(webViewSettings(device.appVersion));
   return { value: webView, stop: () => webView.close() };
 }
