@@ -22,6 +22,11 @@ export interface PageScriptOptions {
 const SOURCE = readFileSync(new URL('./page_side.js', import.meta.url), 'utf8');
 const INPUT_RULES = readFileSync(new URL('./browser_input.js', import.meta.url), 'utf8');
 
+/** The input rules alone, for a window of the app that is no web view (the native pages'). */
+export function browserInputScript(options: { devtoolsKeys: boolean }): string {
+  return `(() => {\n${INPUT_RULES}\ninstallBrowserInputRules(${JSON.stringify(options)});\n})();`;
+}
+
 export function pageScript(options: PageScriptOptions): string {
   const { token, devtoolsKeys, ...rules } = options;
   // Every frame has a bridge: the host answers a frame below the top one with null.

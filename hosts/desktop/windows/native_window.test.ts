@@ -247,3 +247,33 @@ describe('the plate photo notice', () => {
     expect(await answer).toBe(true);
   });
 });
+
+describe("the browser's own input in the native window", () => {
+  it('is cancelled after the page: reload and zoom keys, the context menu', async () => {
+    const page = (await nativeWindow.currentPage())!;
+    await page.evaluate(() => {
+      const seen: Array<{ type: string; key?: string; after?: boolean }> = [];
+      (window as unknown as { seenInput: typeof seen }).seenInput = seen;
+      for (const type of ['keydown', 'contextmenu']) {
+        document.addEventListener(type, (event) => {
+          const key = (event as KeyboardEvent).key;
+          const entry: { type: string; key?: string; after?: boolean } = { type, key };
+          seen.push(entry);
+          setTimeout(() => (entry.after = event.defaultPrevented));
+        });
+      }
+    });
+    await page.keyboard.press('F5');
+    await page.keyboard.press('Control+Equal');
+    await page.mouse.click(100, 100, { button: 'right' });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { seenInput: unknown }).seenInput))
+      .toEqual([
+        { type: 'keydown', key: 'F5', after: true },
+        // Control alone is no shortcut.
+        { type: 'keydown', key: 'Control', after: false },
+        { type: 'keydown', key: '=', after: true },
+        { type: 'contextmenu', after: true },
+      ]);
+  });
+});

@@ -13,7 +13,13 @@ import {
 import { CHROMIUM_FLAGS } from '../web_view/chromium';
 import { nativePagesBundle } from './native_pages_bundle';
 import { launchThrowaway, type ThrowawayBrowser } from './throwaway_browser';
-import { APP_WINDOW_SWITCH, QUIET_SWITCHES } from '../web_view/launch';
+import {
+  APP_WINDOW_SWITCH,
+  FORCED_APP_MODE_SWITCHES,
+  PLAYWRIGHT_FEATURES,
+  QUIET_SWITCHES,
+} from '../web_view/launch';
+import { browserInputScript } from '../web_view/page_script';
 
 /** The native window's own origin; every request is answered from the bundle or refused. */
 export const NATIVE_ORIGIN = 'https://native-pages.quelva.invalid';
@@ -108,6 +114,10 @@ export class NativeWindow {
         ...CHROMIUM_FLAGS,
         ...QUIET_SWITCHES,
         APP_WINDOW_SWITCH,
+        // Nothing of the browser in the app's pages either: no context menu, no link bubble,
+        // no window commands, a phone's scroll bars.
+        ...(this.options.headless ? [] : FORCED_APP_MODE_SWITCHES),
+        `--enable-features=${[...PLAYWRIGHT_FEATURES, 'OverlayScrollbar'].join(',')}`,
         `--window-size=${NATIVE_WINDOW_SIZE.width},${NATIVE_WINDOW_SIZE.height}`,
       ],
       ...(this.options.headless ? {} : { ignoreDefaultArgs: ['about:blank'] }),
@@ -118,6 +128,8 @@ export class NativeWindow {
       locale: 'pt-BR',
     });
     const { context } = browser;
+    // Reload, zoom, find and history keys, the mouse's back button: the browser's, not the app's.
+    await context.addInitScript({ content: browserInputScript({ devtoolsKeys: false }) });
     await context.route('**/*', async (route) => {
       const url = new URL(route.request().url());
       const file =
