@@ -1,7 +1,7 @@
 // The web view of the desktop host: a real Chromium page (playwright-core) in a persistent
 // profile, obeying the app's web view port. The pieces live in web_view/: the settings mapping,
 // the launch, the page script and its binding, the navigation gate, the load-error reports.
-// The README ("The desktop web view") describes the page-side bridge and each setting.
+// This folder's README describes the page-side bridge on the desktop and each setting.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,6 +1,6 @@
 // How the app's web view settings become Chromium's: switches, profile preferences, context
 // options and CDP calls. Pure, so that the mapping can be read (and checked) in one place;
-// The README ("How each setting is applied") holds the same table in prose.
+// This folder's README ("How each setting is applied") holds the same mapping in prose.
 import type { WebViewSettings } from '../../../src/platform';
 
 /** Values written into the profile's Default/Preferences before launch. */
