@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# The JVM checks of the app's own Kotlin modules (../modules/quelva-host/android): each stand-in
-# read back against the real API, the modules compiled against the stand-ins, and the JUnit tests.
+# The JVM checks of the app's own Kotlin modules (../modules/*/android): each stand-in read back
+# against the real API, each module compiled against the stand-ins alone, and the JUnit tests.
 # Needs JDK 17 and Debian's junit4 and hamcrest (.ci/run installs them); installs its own
 # kotlinc (the npm package kotlin-compiler, kept out of the app's packages) on first run.
 set -euo pipefail
@@ -16,22 +16,29 @@ command -v javac >/dev/null || { echo "jvm: no JDK (apt-get install openjdk-17-j
 
 node check_standins.mjs
 
-sources=../modules/quelva-host/android/src/main/java
+modules=(quelva-host quelva-web-view)
 build=build
 rm -rf "$build"
 mkdir -p "$build"
 compile() { "$kotlinc" -nowarn -jvm-target 17 "$@"; }
-# Three compilations, so that the modules see only what the real API offers: the stand-ins'
-# hooks for the test runtime are internal to the first, and only the tests are its friends.
+# The stand-ins, then each module on its own (as Gradle builds them), then the tests: the
+# modules see only what the real APIs offer, since the stand-ins' hooks for the test runtime are
+# internal to the first and only the tests are its friends.
 compile -d "$build/standins.jar" $(find standins -name '*.kt')
-compile -cp "$build/standins.jar" -d "$build/modules.jar" $(find "$sources" -name '*.kt')
+jars=()
+for module in "${modules[@]}"; do
+  compile -cp "$build/standins.jar" -d "$build/$module.jar" \
+    $(find "../modules/$module/android/src/main/java" -name '*.kt')
+  jars+=("$build/$module.jar")
+done
+moduleJars=$(IFS=:; echo "${jars[*]}")
 junit=/usr/share/java/junit4.jar:/usr/share/java/hamcrest.jar
-compile -cp "$build/standins.jar:$build/modules.jar:$junit" \
-  -Xfriend-paths="$build/standins.jar,$build/modules.jar" \
+compile -cp "$build/standins.jar:$moduleJars:$junit" \
+  -Xfriend-paths="$build/standins.jar,$(IFS=,; echo "${jars[*]}")" \
   -d "$build/tests" $(find test -name '*.kt')
 
 stdlib=node_modules/kotlin-compiler/lib/kotlin-stdlib.jar
 tests=$(cd "$build/tests" && find . -name '*Test.class' | sed 's|^\./||; s|\.class$||; s|/|.|g' | sort)
 # A small heap, so that a buffer sized by a caller's length instead of the file fails here too.
-java -Xmx64m -cp "$build/tests:$build/standins.jar:$build/modules.jar:$junit:$stdlib" \
+java -Xmx64m -cp "$build/tests:$build/standins.jar:$moduleJars:$junit:$stdlib" \
   org.junit.runner.JUnitCore $tests

@@ -1,11 +1,13 @@
 // Runs the app's modules on the JVM the way Expo calls them, as far as the tests need: the
 // arguments are converted on the caller's thread (the JS thread: a JS Uint8Array is copied into
 // a ByteArray there), then the body runs on one shared queue thread, as every async function of
-// every module does in Expo unless it chose the main queue.
+// every module does in Expo unless it chose the main queue. Events a module sends are kept per
+// module, and refused unless its definition declares them, as Expo refuses them.
 package br.com.zarto.motorista.host
 
 import android.app.Activity
 import android.content.Context
+import android.view.View
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
@@ -15,6 +17,8 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinitionData
 import java.io.File
 import java.util.concurrent.CompletableFuture
+import java.util.concurrent.ConcurrentHashMap
+import java.util.concurrent.CopyOnWriteArrayList
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.ExecutionException
 import java.util.concurrent.Executors
@@ -54,10 +58,27 @@ class ExpoRuntime(context: Context? = null, activity: Activity? = null) : AutoCl
   private val sharedQueue = Executors.newSingleThreadExecutor { Thread(it, "expo-shared-queue") }
   private val mainQueue = Executors.newSingleThreadExecutor { Thread(it, "main") }
   val sharedQueueThread: Thread = sharedQueue.submit<Thread> { Thread.currentThread() }.get()
+  private val attached = ConcurrentHashMap<Module, Attached<*>>()
+
+  init {
+    appContext.eventSink = { module, name, body ->
+      val target = checkNotNull(attached[module]) { "an event from a module not attached here" }
+      require(name in target.definition.eventNames) { "Unsupported event: $name" }
+      target.events += name to body
+    }
+  }
 
   fun <M : Module> attach(module: M): Attached<M> {
     module.attachedContext = appContext
-    return Attached(module, module.definition())
+    return Attached(module, module.definition()).also { attached[module] = it }
+  }
+
+  /** Runs `work` on the main (UI) thread, where views are made and used. */
+  fun <T> onMainQueue(work: () -> T): T = CompletableFuture.supplyAsync({ work() }, mainQueue).await()
+
+  /** Mounts `view` under `tag`, as React Native's UI manager would resolve it. */
+  fun mount(tag: Int, view: View) {
+    appContext.views[tag] = view
   }
 
   /** Runs `work` on the shared queue, after whatever is queued already. */
@@ -76,7 +97,10 @@ class ExpoRuntime(context: Context? = null, activity: Activity? = null) : AutoCl
     mainQueue.shutdownNow()
   }
 
-  inner class Attached<M : Module>(val module: M, private val definition: ModuleDefinitionData) {
+  inner class Attached<M : Module>(val module: M, internal val definition: ModuleDefinitionData) {
+    /** The events the module sent, with their bodies, in order. */
+    val events = CopyOnWriteArrayList<Pair<String, Map<String, Any?>>>()
+
     val name: String
       get() = definition.name
 

@@ -1,4 +1,5 @@
-// Expo stand-in (hosts/android/docs/kotlin.md): a module the JVM tests can attach to a context.
+// Expo stand-in (hosts/android/docs/kotlin.md): a module the JVM tests can attach to a context,
+// and the events it sends there.
 package expo.modules.kotlin.modules
 
 import expo.modules.kotlin.AppContext
@@ -8,6 +9,10 @@ abstract class Module {
 
   val appContext: AppContext
     get() = checkNotNull(attachedContext) { "the module is not attached to an app context yet" }
+
+  fun sendEvent(name: String, body: Map<String, Any?>) {
+    attachedContext?.eventSink?.invoke(this, name, body)
+  }
 
   abstract fun definition(): ModuleDefinitionData
 }

@@ -27,5 +27,6 @@ open class InternalModuleDefinitionBuilder internal constructor(
       constantGetters.toMap(),
       recordedFunctions.toMap(),
       destroyListener,
+      declaredEvents.toSet(),
     )
 }

@@ -8,4 +8,5 @@ class ModuleDefinitionData internal constructor(
   internal val constants: Map<String, () -> Any?>,
   internal val asyncFunctions: Map<String, AsyncFunctionComponent>,
   internal val onDestroy: (() -> Unit)?,
+  internal val eventNames: Set<String>,
 )

@@ -12,6 +12,13 @@ open class ObjectDefinitionBuilder internal constructor() {
 
   @PublishedApi internal val recordedFunctions = mutableMapOf<String, AsyncFunctionComponent>()
 
+  @PublishedApi internal val declaredEvents = mutableListOf<String>()
+
+  /** The names of the events the module may send; Expo refuses any other. */
+  fun Events(vararg events: String) {
+    declaredEvents += events
+  }
+
   @PublishedApi
   internal fun record(
     name: String,

@@ -4,6 +4,7 @@
 // navigation policy decided here, where no JavaScript delay can skip it.
 package br.com.zarto.motorista.webview
 
+import android.view.View
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
 import com.reactnativecommunity.webview.RNCWebViewWrapper
@@ -12,9 +13,13 @@ import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
+/** Sent for every navigation the view was asked about, once the client has decided it. */
+const val NAVIGATION_EVENT = "onNavigation"
+
 class QuelvaWebViewModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("QuelvaWebView")
+    Events(NAVIGATION_EVENT)
 
     // Called once per view, before its first load. Resolves with whether the WebView runs the
     // script at document start; where it cannot, the library's injection is all there is.
@@ -22,16 +27,24 @@ class QuelvaWebViewModule : Module() {
       val webAppOrigin =
         WebAppOrigin.parse(origin)
           ?: throw CodedException("EORIGIN", "not an http or https origin: $origin", null)
+      // findView casts without checking: a view of another kind would fail only where it is used.
       val wrapper =
-        appContext.findView<RNCWebViewWrapper>(viewTag)
-          ?: throw CodedException("ENOVIEW", "no WebView with tag $viewTag", null)
+        appContext.findView<View>(viewTag) as? RNCWebViewWrapper
+          ?: throw CodedException("ENOVIEW", "no react-native-webview view with tag $viewTag", null)
       val webView = wrapper.webView
-      webView.webViewClient = OriginGuardClient(webAppOrigin)
+      webView.setWebViewClient(
+        OriginGuardClient(webAppOrigin) { url, isMainFrame, loads ->
+          sendEvent(
+            NAVIGATION_EVENT,
+            mapOf("viewTag" to viewTag, "url" to url, "isMainFrame" to isMainFrame, "loads" to loads),
+          )
+        },
+      )
       val documentStart = WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)
       if (documentStart) {
         // Run in every frame of the origin at the start of each document; the script itself
         // keeps to the main frame.
-        WebViewCompat.addDocumentStartJavaScript(webView, script, setOf(origin))
+        WebViewCompat.addDocumentStartJavaScript(webView, script, setOf(webAppOrigin.toString()))
       }
       documentStart
     }.runOnQueue(Queues.MAIN)

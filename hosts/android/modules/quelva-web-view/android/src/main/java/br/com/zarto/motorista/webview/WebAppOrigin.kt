@@ -18,6 +18,12 @@ class WebAppOrigin private constructor(
     return urlScheme == this.scheme && urlHost == this.host && urlPort == this.port
   }
 
+  /** "scheme://host[:port]", the port only where it is not the scheme's own: WebView's rule form. */
+  override fun toString(): String {
+    val shownHost = if (':' in host) "[$host]" else host
+    return if (port == defaultPort(scheme)) "$scheme://$shownHost" else "$scheme://$shownHost:$port"
+  }
+
   companion object {
     /** "scheme://host[:port]" as the app gives it; null for anything else. */
     fun parse(origin: String): WebAppOrigin? {

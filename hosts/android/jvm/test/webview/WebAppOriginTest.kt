@@ -27,6 +27,7 @@ class WebAppOriginTest {
         "a subdomain" to (Parts("https", "x.motorista.example.com") to false),
         "a telephone link" to (Parts("tel", null) to false),
         "a blob of the origin" to (Parts("blob", null) to false),
+        "a file system URL of the origin" to (Parts("filesystem", null) to false),
         "a data document" to (Parts("data", null) to false),
         "no scheme" to (Parts(null, "motorista.example.com") to false),
       )
@@ -44,6 +45,19 @@ class WebAppOriginTest {
     val ipv6 = WebAppOrigin.parse("http://[::1]:3000")!!
     assertEquals(true, ipv6.matches("http", "[::1]", 3000))
     assertNotNull(WebAppOrigin.parse("https://motorista.example.com:443"))
+  }
+
+  @Test
+  fun writesItselfAsTheRuleWebViewMatchesOrigins() {
+    for ((given, rule) in
+      listOf(
+        "https://motorista.example.com" to "https://motorista.example.com",
+        "HTTPS://Motorista.Example.com:443" to "https://motorista.example.com",
+        "http://127.0.0.1:8080" to "http://127.0.0.1:8080",
+        "http://[::1]:3000" to "http://[::1]:3000",
+      )) {
+      assertEquals(given, rule, WebAppOrigin.parse(given).toString())
+    }
   }
 
   @Test

@@ -1,0 +1,26 @@
+// Android stand-in: the WebView as far as the app's module touches it. As on the phone, a WebView
+// belongs to the thread that made it (the UI thread) and refuses calls from any other.
+package android.webkit
+
+import android.content.Context
+import android.view.View
+
+open class WebView(context: Context) : View(context) {
+  private val uiThread = Thread.currentThread()
+
+  @Volatile internal var client: WebViewClient? = null
+
+  /** Scripts added to run at document start, each with its origin rules (AndroidX WebKit). */
+  internal val documentStartScripts = java.util.concurrent.CopyOnWriteArrayList<Pair<String, Set<String>>>()
+
+  open fun setWebViewClient(client: WebViewClient) {
+    checkUiThread()
+    this.client = client
+  }
+
+  internal fun checkUiThread() {
+    check(Thread.currentThread() === uiThread) {
+      "WebView used from thread ${Thread.currentThread().name}, not its UI thread ${uiThread.name}"
+    }
+  }
+}
