@@ -10,6 +10,13 @@ const ownModules = path.join(__dirname, 'node_modules');
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [root];
 config.resolver.nodeModulesPaths = [ownModules];
+// The JVM checks' folder holds the Kotlin compiler's packages and its build, nothing the bundle
+// takes: Metro would crawl and watch them with the rest of the repository.
+const jvmChecks = path.join(__dirname, 'jvm');
+config.resolver.blockList = [
+  ...[config.resolver.blockList ?? []].flat(),
+  new RegExp(`^${jvmChecks.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&')}(?:[\\\\/].*)?$`),
+];
 
 /**
  * The repository's own code outside this folder (src/, ui/). Its packages are looked up here
