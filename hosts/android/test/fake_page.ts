@@ -4,10 +4,12 @@
 // the library's rules where they decide what a phone does: its "before content loaded" script
 // may run only after the page's first script (it is evaluated from onPageStarted), and a
 // navigation whose JavaScript answer has not come within 250 ms goes on. What the app's own
-// native module adds (a document-start script, the origin rule) is there once it has prepared
-// the view, and only where the fake device's WebView has document-start scripts.
+// native module adds is there once it has prepared the view: the origin rule, which decides each
+// navigation at once and tells JavaScript after the fact, and a document-start script where the
+// fake device's WebView has them.
 import vm from 'node:vm';
 import type { WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
+import type { NavigationEvent } from '../modules/quelva-web-view';
 import type { ViewPreparer, WebViewHandle, WebViewSession } from '../src/web_view/web_view_session';
 
 export interface FakeFrame {
@@ -96,6 +98,8 @@ export class FakeWebView implements WebViewHandle {
   /** Set by the app's native module: scripts run at document start, and the guarded origin. */
   private readonly documentStartScripts: { script: string; origin: string }[] = [];
   private guardedOrigin: string | null = null;
+  private preparedTag = 0;
+  private readonly navigationListeners = new Set<(event: NavigationEvent) => void>();
   private readonly options: FakeWebViewOptions;
 
   constructor(
@@ -109,13 +113,23 @@ export class FakeWebView implements WebViewHandle {
 
   /** The app's native module, as it prepares this view. */
   readonly preparer: ViewPreparer = {
-    prepare: async (_viewTag, script, origin) => {
+    prepare: async (viewTag, script, origin) => {
       this.guardedOrigin = origin;
+      this.preparedTag = viewTag;
       if (!this.options.documentStart) return false;
       this.documentStartScripts.push({ script, origin });
       return true;
     },
+    addListener: (_eventName, listener) => {
+      this.navigationListeners.add(listener);
+      return { remove: () => this.navigationListeners.delete(listener) };
+    },
   };
+
+  /** How many listeners hear of this view's navigations. */
+  get navigationListenerCount(): number {
+    return this.navigationListeners.size;
+  }
 
   /**
    * A new document in the main frame: the document-start scripts of its origin, the library's
@@ -148,12 +162,13 @@ export class FakeWebView implements WebViewHandle {
   }
 
   /**
-   * A navigation the WebView asks the library about: JavaScript gets the question after
-   * `jsDelayMs` (a busy JavaScript thread), and the library waits for its answer 250 ms at most,
-   * then lets the load go on. The app's origin rule, once prepared, has the last word.
-   * Resolves with whether the page loaded.
+   * A navigation the WebView asks its client about. On the library alone, JavaScript gets the
+   * question after `jsDelayMs` (a busy JavaScript thread), and the library waits for its answer
+   * 250 ms at most, then lets the load go on. Prepared, the app's module decides at once and
+   * JavaScript hears of it after `jsDelayMs`. Resolves with whether the page loaded.
    */
   async request(url: string, jsDelayMs = 0): Promise<boolean> {
+    if (this.guardedOrigin !== null) return this.decideAtOnce(url, this.guardedOrigin, jsDelayMs);
     const answer = new Promise<boolean>((resolve) =>
       setTimeout(
         () =>
@@ -165,13 +180,30 @@ export class FakeWebView implements WebViewHandle {
       setTimeout(() => resolve('timeout'), SHOULD_START_TIMEOUT_MS),
     );
     const first = await Promise.race([answer, timeout]);
-    let override = first === 'timeout' ? false : !first;
-    if (this.guardedOrigin !== null && !isOfOrigin(url, this.guardedOrigin)) override = true;
-    if (override) return false;
-    this.loaded.push(url);
-    this.load(new URL(url).origin);
+    if (first !== 'timeout' && !first) return false;
+    this.loadPage(url);
     return true;
   }
+
+  private decideAtOnce(url: string, origin: string, jsDelayMs: number): boolean {
+    const event = {
+      viewTag: this.preparedTag,
+      url,
+      isMainFrame: true,
+      loads: isOfOrigin(url, origin),
+    };
+    setTimeout(() => {
+      for (const listener of [...this.navigationListeners]) listener(event);
+    }, jsDelayMs);
+    if (event.loads) this.loadPage(url);
+    return event.loads;
+  }
+
+  private loadPage(url: string): void {
+    this.loaded.push(url);
+    this.load(new URL(url).origin);
+  }
+
   /** A frame below the main one: the library's script never runs there. */
   subFrame(origin: string): FakeFrame {
     return makeFrame({ origin, mainFrame: false, deliver: this.deliver, navigate: this.navigate });

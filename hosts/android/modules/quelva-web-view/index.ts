@@ -4,14 +4,30 @@
 // origin rule is kept on the native side.
 import { requireOptionalNativeModule } from 'expo';
 
+/** A navigation the prepared view was asked about, sent once the native side has decided it. */
+export interface NavigationEvent {
+  viewTag: number;
+  url: string;
+  isMainFrame: boolean;
+  /** Whether it loads in the view: exactly the http(s) pages of the prepared origin do. */
+  loads: boolean;
+}
+
 export interface QuelvaWebViewModule {
   /**
    * Prepares the react-native-webview view of `viewTag` before its first load: navigations off
-   * `origin` (an http or https origin) never load in it, whatever JavaScript answers or however
-   * late; and `script` runs at the start of every document of `origin`. Resolves with whether
-   * the WebView runs document-start scripts (false: the library's own injection is all there is).
+   * `origin` (an http or https origin) never load in it and those of `origin` load at once,
+   * however late JavaScript hears of them; and `script` runs at the start of every document of
+   * `origin`. Resolves with whether the WebView runs document-start scripts (false: the
+   * library's own injection is all there is). Rejects with EORIGIN for anything but an origin,
+   * ENOVIEW where `viewTag` is no react-native-webview view.
    */
   prepare(viewTag: number, script: string, origin: string): Promise<boolean>;
+  /** Each navigation of a prepared view, after the fact; the library is no longer asked. */
+  addListener(
+    eventName: 'onNavigation',
+    listener: (event: NavigationEvent) => void,
+  ): { remove(): void };
 }
 
 /** Null in a build without the module (the native project not regenerated). */

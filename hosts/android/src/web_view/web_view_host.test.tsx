@@ -8,8 +8,12 @@ import type { WebViewEvents } from '../../../../src/platform';
 import { webViewConfig } from '../../../../src/screens/web_view_config';
 
 const native = vi.hoisted(() => ({
-  module: null as null | { prepare: (...args: unknown[]) => Promise<boolean> },
+  module: null as null | {
+    prepare: (...args: unknown[]) => Promise<boolean>;
+    addListener: () => { remove(): void };
+  },
 }));
+const noNavigations = { addListener: () => ({ remove: () => undefined }) };
 vi.mock('react-native', () => ({ findNodeHandle: () => 11 }));
 vi.mock('../../modules/quelva-web-view', () => ({
   get QuelvaWebView() {
@@ -45,7 +49,7 @@ describe('the home screen web view', () => {
   it('is given its first page only once the native module has prepared it', async () => {
     let finish!: (documentStart: boolean) => void;
     const prepare = vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve)));
-    native.module = { prepare };
+    native.module = { prepare, ...noNavigations };
     const { source } = render();
     await act(async () => undefined);
     expect(prepare).toHaveBeenCalledWith(11, expect.stringContaining('nativeBridge'), ORIGIN);
@@ -56,7 +60,10 @@ describe('the home screen web view', () => {
 
   it.each([
     ['no module in the build', null],
-    ['a module that fails', { prepare: async () => Promise.reject(new Error('no view')) }],
+    [
+      'a module that fails',
+      { prepare: async () => Promise.reject(new Error('no view')), ...noNavigations },
+    ],
   ])('still loads its first page with %s', async (_case, module) => {
     native.module = module;
     const { source, log } = render();

@@ -60,6 +60,7 @@ export function WebViewHost({ request, log }: WebViewHostProps) {
         events: request.events,
         log,
         webAppOrigin: originOf(request.config.initialUrl),
+        asksNavigations: request.config.settings.useShouldOverrideUrlLoading,
       }),
     [request, log],
   );

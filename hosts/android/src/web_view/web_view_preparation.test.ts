@@ -1,6 +1,7 @@
 // The view as the app's native module prepares it, on a fake that keeps react-native-webview's
 // own rules: its page-start script may come after the page's first script, and a navigation
-// JavaScript has not answered within 250 ms goes on.
+// JavaScript has not answered within 250 ms goes on. Prepared, the view decides navigations
+// itself at once and JavaScript hears of them after the fact.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WebViewController, WebViewEvents } from '../../../../src/platform';
 import type { PwaHandler } from '../../../../src/providers/pwa_handler';
@@ -10,6 +11,7 @@ import {
   SHOULD_START_TIMEOUT_MS,
   type FakeWebViewOptions,
 } from '../../test/fake_page';
+import type { NavigationEvent } from '../../modules/quelva-web-view';
 import { WebViewSession, type ViewPreparer } from './web_view_session';
 
 const ORIGIN = 'https://motorista.example.com';
@@ -17,13 +19,20 @@ const ORIGIN = 'https://motorista.example.com';
 const FIRST_SCRIPT =
   "window.first = window.nativeBridge.callHandler('Flutter', 'finishLoading', null);";
 
-function setUp(options: FakeWebViewOptions, decide = vi.fn(async () => 'cancel' as const)) {
+/** The app's navigation policy: exactly the pages of the origin load. */
+const policy = async ({ url }: { url: string }) =>
+  url.startsWith(`${ORIGIN}/`) ? ('allow' as const) : ('cancel' as const);
+
+/** A module whose view never navigates. */
+const noNavigations = { addListener: () => ({ remove: () => undefined }) };
+
+function setUp(options: FakeWebViewOptions, decide = vi.fn(policy), asksNavigations = true) {
   const events = {
     onWebViewCreated: () => undefined,
     shouldOverrideUrlLoading: decide,
   } as unknown as WebViewEvents;
   const log = vi.fn<(line: string) => void>();
-  const session = new WebViewSession({ events, log, webAppOrigin: ORIGIN });
+  const session = new WebViewSession({ events, log, webAppOrigin: ORIGIN, asksNavigations });
   const view = new FakeWebView(session, ORIGIN, { loadNow: false, ...options });
   session.attach(view);
   const handle = vi.fn(async () => ({ status: 'ok' }));
@@ -79,16 +88,24 @@ describe('the bridge before the page runs', () => {
   it('hands the module the page side and the web application origin', async () => {
     const { session } = setUp({});
     const prepare = vi.fn<ViewPreparer['prepare']>(async () => true);
-    await session.prepare({ prepare }, 42);
+    await session.prepare({ prepare, ...noNavigations }, 42);
     expect(prepare).toHaveBeenCalledWith(42, session.pageScript, ORIGIN);
   });
 
   it.each([
     ['no module in the build', null, 7, /no native preparation/],
-    ['no tag for the view', { prepare: async () => true }, null, /no native preparation/],
+    [
+      'no tag for the view',
+      { prepare: async () => true, ...noNavigations },
+      null,
+      /no native preparation/,
+    ],
     [
       'a module that fails',
-      { prepare: async () => Promise.reject(new Error('no WebView with tag 7')) },
+      {
+        prepare: async () => Promise.reject(new Error('no WebView with tag 7')),
+        ...noNavigations,
+      },
       7,
       /native preparation failed: Error: no WebView with tag 7/,
     ],
@@ -112,6 +129,7 @@ describe('the navigation policy when JavaScript answers late', () => {
 
   const LATE_MS = SHOULD_START_TIMEOUT_MS + 150;
 
+  /** The view's answer to a navigation, once JavaScript (late or not) has had its turn. */
   async function request(view: FakeWebView, url: string, jsDelayMs: number) {
     const loaded = view.request(url, jsDelayMs);
     await vi.advanceTimersByTimeAsync(jsDelayMs + SHOULD_START_TIMEOUT_MS);
@@ -133,21 +151,83 @@ describe('the navigation policy when JavaScript answers late', () => {
     expect(decide).toHaveBeenCalledWith({ url, isMainFrame: true });
   });
 
-  it('lets a page of the origin load when JavaScript is late, as the library does', async () => {
-    const { session, view } = setUp({});
+  it.each([
+    ['in time', 0],
+    ['late', LATE_MS],
+  ])(
+    'loads a page of the origin once, at once, when JavaScript hears of it %s',
+    async (_case, jsDelayMs) => {
+      const { session, view, decide, log } = setUp({});
+      await session.prepare(view.preparer, 7);
+      const url = `${ORIGIN}/viagem?id=3`;
+      // Decided before any JavaScript ran: no timer has fired yet.
+      expect(await view.request(url, jsDelayMs)).toBe(true);
+      expect(decide).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(jsDelayMs + SHOULD_START_TIMEOUT_MS);
+      await settle();
+      // The app allowed it; the view does not load it a second time.
+      expect(decide).toHaveBeenCalledWith({ url, isMainFrame: true });
+      expect(view.loaded).toEqual([url]);
+      expect(view.navigations).toEqual([]);
+      expect(log).not.toHaveBeenCalledWith(expect.stringContaining('answered'));
+    },
+  );
+
+  it('logs an answer of the app that differs from what the view did', async () => {
+    const { session, view, log } = setUp(
+      {},
+      vi.fn(async () => 'cancel' as const),
+    );
     await session.prepare(view.preparer, 7);
-    expect(await request(view, `${ORIGIN}/viagem?id=3`, LATE_MS)).toBe(true);
+    await request(view, `${ORIGIN}/a`, 0);
+    await settle();
+    expect(log).toHaveBeenCalledWith(
+      `web-view: the app answered cancel to a page of ${ORIGIN} the view loaded`,
+    );
   });
 
-  it('keeps an answer JavaScript gives in time for a page of the origin', async () => {
-    const { session, view } = setUp({});
-    await session.prepare(view.preparer, 7);
-    // The session stops the view's own load and loads what the app allows again itself.
-    expect(await request(view, `${ORIGIN}/a`, 0)).toBe(false);
+  it('hears nothing of the view once detached, and does not ask the app where it is not to', async () => {
+    const detached = setUp({});
+    await detached.session.prepare(detached.view.preparer, 7);
+    expect(detached.view.navigationListenerCount).toBe(1);
+    detached.session.detach();
+    expect(detached.view.navigationListenerCount).toBe(0);
+    const notAsking = setUp({}, vi.fn(policy), false);
+    await notAsking.session.prepare(notAsking.view.preparer, 7);
+    expect(await request(notAsking.view, 'tel:+5511999999999', 0)).toBe(false);
+    expect(notAsking.decide).not.toHaveBeenCalled();
+  });
+
+  it("hears only its own view's navigations", async () => {
+    const { session, decide } = setUp({});
+    let hear!: (event: NavigationEvent) => void;
+    const preparer: ViewPreparer = {
+      prepare: async () => true,
+      addListener: (_name, listener) => {
+        hear = listener;
+        return { remove: () => undefined };
+      },
+    };
+    await session.prepare(preparer, 7);
+    const url = 'https://evil.example.net/';
+    hear({ viewTag: 8, url, isMainFrame: true, loads: false });
+    expect(decide).not.toHaveBeenCalled();
+    hear({ viewTag: 7, url, isMainFrame: false, loads: false });
+    expect(decide).toHaveBeenCalledWith({ url, isMainFrame: false });
   });
 
   it('would load an off-origin page on the library alone (the rule the module closes)', async () => {
     const { view } = setUp({});
     expect(await request(view, 'https://evil.example.net/', LATE_MS)).toBe(true);
+  });
+
+  it('would load a late page of the origin twice on the library alone (the wait the module ends)', async () => {
+    const { view } = setUp({});
+    const url = `${ORIGIN}/viagem?id=3`;
+    expect(await request(view, url, LATE_MS)).toBe(true);
+    await settle();
+    // Once after the library's wait, and again when the app's "allow" arrives.
+    expect(view.loaded).toEqual([url]);
+    expect(view.navigations).toEqual([url]);
   });
 });

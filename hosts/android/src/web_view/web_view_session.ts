@@ -1,6 +1,7 @@
 // One web view of react-native-webview seen as the app's controller: bridge calls in and answers
 // out, the navigation policy on every request the view offers, load and HTTP errors, focus.
 // The React component (web_view_host.tsx) only hands the view's events and handle to it.
+import type { NavigationEvent, QuelvaWebViewModule } from '../../modules/quelva-web-view';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
@@ -36,13 +37,16 @@ export interface WebViewSessionOptions {
   log: (line: string) => void;
   /** The web application origin: the only one whose pages load in the view. */
   webAppOrigin: string;
+  /**
+   * Whether the app is asked about each navigation (`useShouldOverrideUrlLoading`).
+   * @default true
+   */
+  asksNavigations?: boolean;
   random?: RandomSource;
 }
 
 /** The app's native preparation of a mounted view (modules/quelva-web-view). */
-export interface ViewPreparer {
-  prepare(viewTag: number, script: string, origin: string): Promise<boolean>;
-}
+export type ViewPreparer = Pick<QuelvaWebViewModule, 'prepare' | 'addListener'>;
 
 /** How the view was prepared before its first load. */
 export interface Preparation {
@@ -67,12 +71,15 @@ export class WebViewSession implements WebViewController {
   private readonly events: WebViewEvents;
   private readonly log: (line: string) => void;
   private readonly webAppOrigin: string;
+  private readonly asksNavigations: boolean;
+  private decidedNavigations: { remove(): void } | null = null;
   preparation: Preparation = { originGuarded: false, documentStart: false };
 
   constructor(options: WebViewSessionOptions) {
     this.events = options.events;
     this.log = options.log;
     this.webAppOrigin = options.webAppOrigin;
+    this.asksNavigations = options.asksNavigations ?? true;
     this.handlers = new BridgeHandlers(options.log);
     this.token = makeToken(options.random ?? Math.random);
   }
@@ -94,20 +101,29 @@ export class WebViewSession implements WebViewController {
    * Prepares the mounted view before it loads anything (the view is given its source once this
    * has settled). Without the app's native module, or where it fails, the view runs on the
    * library alone: the bridge comes with the library's injection at page start (which may come
-   * after the page's first script) and again when the page has loaded.
+   * after the page's first script) and again when the page has loaded. Prepared, the view
+   * decides each navigation itself at once and the app hears of it after the fact.
    */
   async prepare(preparer: ViewPreparer | null, viewTag: number | null): Promise<Preparation> {
     if (!preparer || viewTag === null) {
       this.log('web-view: no native preparation of the view; it runs on the library alone');
       return this.preparation;
     }
+    let subscription: { remove(): void } | null = null;
     try {
+      // Listening first: the view's client is replaced before the preparation resolves.
+      subscription = preparer.addListener('onNavigation', (event) => {
+        if (event.viewTag === viewTag) this.onDecidedNavigation(event);
+      });
       const documentStart = await preparer.prepare(viewTag, this.pageScript, this.webAppOrigin);
       this.preparation = { originGuarded: true, documentStart };
+      this.decidedNavigations?.remove();
+      this.decidedNavigations = subscription;
       if (!documentStart) {
         this.log('web-view: no document-start scripts here; the bridge comes with the library');
       }
     } catch (error) {
+      subscription?.remove();
       this.log(`web-view: native preparation failed: ${describe(error)}`);
     }
     return this.preparation;
@@ -115,6 +131,8 @@ export class WebViewSession implements WebViewController {
 
   detach(): void {
     this.handle = null;
+    this.decidedNavigations?.remove();
+    this.decidedNavigations = null;
     this.settleEvaluations();
   }
 
@@ -177,6 +195,26 @@ export class WebViewSession implements WebViewController {
     );
     return false;
   };
+
+  /**
+   * A navigation the prepared view has already decided: a page of the origin loaded, anything
+   * else was kept out. The app's policy allows exactly those pages, so its answer only does its
+   * own work (an off-origin URL goes to the system); nothing is loaded again. An answer that
+   * differs from what the view did is logged.
+   */
+  private onDecidedNavigation({ url, isMainFrame, loads }: NavigationEvent): void {
+    if (!this.asksNavigations) return;
+    this.events.shouldOverrideUrlLoading({ url, isMainFrame }).then(
+      (decision) => {
+        if ((decision === 'allow') === loads) return;
+        const done = loads ? 'loaded' : 'kept out';
+        this.log(
+          `web-view: the app answered ${decision} to a page of ${originOf(url)} the view ${done}`,
+        );
+      },
+      (error: unknown) => this.log(`web-view: navigation decision failed: ${describe(error)}`),
+    );
+  }
 
   readonly onError = (event: WebViewErrorEvent): void => {
     const { url, code, description } = event.nativeEvent;

@@ -36,7 +36,8 @@ export function appModules(files: FakeQuelvaFiles, calls: AppModuleCalls) {
     setDeliveryMetricsExportEnabled: async (enabled) =>
       void calls.calls.push(`setDeliveryMetricsExportEnabled ${enabled}`),
   };
-  const webView: QuelvaWebViewModule = {
+  // Its navigation events come with the NativeModule it is made into (none is sent here).
+  const webView: Pick<QuelvaWebViewModule, 'prepare'> = {
     prepare: async (_viewTag, _script, origin) => {
       calls.calls.push(`prepare ${origin}`);
       return true;
