@@ -103,6 +103,9 @@ export interface WebViewEvents {
   /**
    * Asked before every navigation when `useShouldOverrideUrlLoading` is on; the view proceeds
    * only on "allow". Schemes the view cannot load (tel:, mailto:, intent:) are offered too.
+   * A host whose view must decide at once (Android) loads the web application origin's pages and
+   * keeps every other page out without waiting, then asks: the answer's own work (handing a URL
+   * to the system) still happens, so the app's policy must allow exactly that origin.
    */
   shouldOverrideUrlLoading(request: NavigationRequest): Promise<NavigationDecision>;
   /** The main page could not be loaded at all (no connection, name not resolved, ...). */
