@@ -1,7 +1,7 @@
 // A small reader of Java class declarations, enough to hold a Kotlin stand-in to a library's
 // Java sources: each top-level class with its kind, supertypes, constructors and methods, every
 // type written as Kotlin sees it (boolean as Boolean, void as Unit, no package, no nullability).
-import { clean } from './kotlin_declarations.mjs';
+import { clean, closing, splitTopLevel } from './kotlin_declarations.mjs';
 
 const KOTLIN_OF = {
   boolean: 'Boolean',
@@ -18,20 +18,6 @@ const KOTLIN_OF = {
 
 const MEMBER_MODIFIERS =
   'public|protected|private|static|final|abstract|synchronized|native|default|strictfp';
-
-/** The index just past the bracket that closes the one at `open`. */
-function closing(text, open) {
-  const pairs = { '(': ')', '{': '}', '[': ']' };
-  const stack = [];
-  for (let i = open; i < text.length; i++) {
-    if (pairs[text[i]]) stack.push(pairs[text[i]]);
-    else if (text[i] === stack[stack.length - 1]) {
-      stack.pop();
-      if (stack.length === 0) return i + 1;
-    }
-  }
-  throw new Error(`unbalanced bracket at ${open}`);
-}
 
 /** Text without annotations (`@Name`, `@a.b.Name(...)`), spacing made one. */
 function withoutAnnotations(text) {
@@ -50,21 +36,11 @@ function withoutAnnotations(text) {
   return out.replace(/\s+/g, ' ').trim();
 }
 
-/** Splits at the commas outside <>, () and []. */
-function splitTopLevel(text) {
-  const parts = [];
-  let depth = 0;
-  let current = '';
-  for (const c of text) {
-    if ('<(['.includes(c)) depth++;
-    if ('>)]'.includes(c)) depth--;
-    if (c === ',' && depth === 0) {
-      parts.push(current.trim());
-      current = '';
-    } else current += c;
-  }
-  if (current.trim()) parts.push(current.trim());
-  return parts;
+/** The parts between the commas outside <>, () and [], trimmed; none for an empty list. */
+function topLevelParts(text) {
+  return splitTopLevel(text)
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
 }
 
 /** A Java type as Kotlin names it: `int` Int, `a.b.Foo<String>` Foo<String>, `Foo[]` Array<Foo>. */
@@ -78,14 +54,14 @@ export function kotlinType(javaType) {
   }
   const generic = /^([\w.]+)\s*<(.*)>$/.exec(type);
   if (generic) {
-    return `${kotlinType(generic[1])}<${splitTopLevel(generic[2]).map(kotlinType).join(',')}>`;
+    return `${kotlinType(generic[1])}<${topLevelParts(generic[2]).map(kotlinType).join(',')}>`;
   }
   const simple = type.split('.').pop();
   return KOTLIN_OF[simple] ?? simple;
 }
 
 function readParameters(text) {
-  return splitTopLevel(text).map((parameter) => {
+  return topLevelParts(text).map((parameter) => {
     const words = parameter.replace(/\bfinal\s+/g, '').trim();
     const name = /(\w+)$/.exec(words)[1];
     const type = words.slice(0, -name.length).trim();
@@ -171,7 +147,7 @@ export function javaClasses(source) {
 export function kotlinSignature(head) {
   const match = /^fun ?(?:<[^>]*>)?(\w+)\((.*)\)(?::(.+))?$/.exec(head);
   if (!match) return null;
-  const parameters = splitTopLevel(match[2]).map((parameter) => {
+  const parameters = topLevelParts(match[2]).map((parameter) => {
     const vararg = parameter.startsWith('vararg ');
     const type = parameter
       .replace(/^vararg /, '')

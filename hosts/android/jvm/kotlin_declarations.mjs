@@ -103,7 +103,7 @@ export function clean(source) {
 }
 
 /** The index just past the bracket that closes the one at `open`. */
-function closing(text, open) {
+export function closing(text, open) {
   const pairs = { '(': ')', '{': '}', '[': ']' };
   const stack = [];
   for (let i = open; i < text.length; i++) {
@@ -272,7 +272,8 @@ function readClass(plain, statement, offset, modifiers, keyword, hidden) {
   return decl;
 }
 
-function splitTopLevel(text) {
+/** Splits at the commas outside <>, () and []. */
+export function splitTopLevel(text) {
   const parts = [];
   let depth = 0;
   let current = '';
