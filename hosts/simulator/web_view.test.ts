@@ -9,20 +9,22 @@ import { SimulatedWebView } from './web_view';
 
 const ORIGIN = 'https://app.quelva.test';
 
+/** A view's events that allow every navigation and hear nothing else. */
+const QUIET: WebViewEvents = {
+  onWebViewCreated: () => undefined,
+  shouldOverrideUrlLoading: async () => 'allow',
+  onReceivedError: () => undefined,
+  onReceivedHttpError: () => undefined,
+  onWindowFocus: () => undefined,
+  onWindowBlur: () => undefined,
+};
+
 describe('the simulated web view’s bridge', () => {
   let subject: BridgeReplySubject;
 
   beforeAll(async () => {
     const view = new SimulatedWebView();
-    const events: WebViewEvents = {
-      onWebViewCreated: () => undefined,
-      shouldOverrideUrlLoading: async () => 'allow',
-      onReceivedError: () => undefined,
-      onReceivedHttpError: () => undefined,
-      onWindowFocus: () => undefined,
-      onWindowBlur: () => undefined,
-    };
-    await view.create({ initialUrl: `${ORIGIN}/`, settings: webViewSettings('1.2.3') }, events);
+    await view.create({ initialUrl: `${ORIGIN}/`, settings: webViewSettings('1.2.3') }, QUIET);
     const controller = view.controller!;
     subject = {
       addHandler: (name, handler) => controller.addJavaScriptHandler(name, handler),
@@ -47,15 +49,7 @@ describe('the caller the simulated web view names', () => {
     ['a filesystem: document', `filesystem:${ORIGIN}/temporary/page.html`, 'null'],
   ])('%s', async (_what, url, origin) => {
     const view = new SimulatedWebView();
-    const events: WebViewEvents = {
-      onWebViewCreated: () => undefined,
-      shouldOverrideUrlLoading: async () => 'allow',
-      onReceivedError: () => undefined,
-      onReceivedHttpError: () => undefined,
-      onWindowFocus: () => undefined,
-      onWindowBlur: () => undefined,
-    };
-    await view.create({ initialUrl: `${ORIGIN}/`, settings: webViewSettings('1.2.3') }, events);
+    await view.create({ initialUrl: `${ORIGIN}/`, settings: webViewSettings('1.2.3') }, QUIET);
     const controller = view.controller!;
     const callers: unknown[] = [];
     controller.addJavaScriptHandler('Flutter', async (_args, caller) => {
