@@ -16,7 +16,7 @@ import {
 import { AndroidFileSystem } from './file_system';
 import { AndroidHttpTransport } from './http_transport';
 import { AndroidImageCompressor } from './image_compressor';
-import { AndroidLocation, cssColorOf } from './location';
+import { AndroidLocation } from './location';
 import { AndroidPaths } from './paths';
 import { AndroidNotificationPermission, AndroidPermissions } from './permissions';
 import { AndroidPush } from './push';
@@ -28,10 +28,7 @@ import type { AppStore } from './ui/app_store';
 import { AndroidWebViewPlatform } from './web_view/web_view_platform';
 import { runtimeTimers } from '../../shared/runtime_timers';
 import { systemClock } from '../../shared/system_clock';
-import { BRAND_COLOR } from '../../../src/palette';
-
-/** The foreground notification's colour, the brand's pink. */
-export const NOTIFICATION_COLOR = cssColorOf(BRAND_COLOR);
+import { BRAND_COLOR_HEX } from '../../../src/app_identity';
 
 export interface AndroidPlatform extends Platform {
   location: AndroidLocation;
@@ -57,7 +54,7 @@ export function androidPlatform(store: AppStore, background: BackgroundStarts): 
     paths: new AndroidPaths(),
     http: new AndroidHttpTransport(),
     location: new AndroidLocation({
-      notificationColor: NOTIFICATION_COLOR,
+      notificationColor: BRAND_COLOR_HEX,
       defaultTitle: APP_TITLE,
       log,
       resumeTrip: background.resumeTrip,
