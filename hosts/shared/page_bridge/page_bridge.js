@@ -1,4 +1,4 @@
-/* global window */
+/* global window, Event */
 // The page side of the bridge, the same in every web view: `window.nativeBridge.callHandler(
 // name, ...args)` posts a call to the host and resolves with the JSON answer the host hands back
 // through the reply function; focus changes of the top window are told to the host too. A host
@@ -6,7 +6,9 @@
 // or null while there is none yet. Until there is one, what the page sends is held here, and it
 // goes out once a later run of this script (or the next call) finds the transport.
 // Every message carries the view's token, which only this script knows, so the host can tell
-// its messages from anything else a page posts. Plain JavaScript, as it runs in pages as it is.
+// its messages from anything else a page posts. Once the bridge is on the window, a
+// `nativebridgeready` event on the window tells scripts that ran before it (where a web view
+// runs this script after the page's first one). Plain JavaScript, as it runs in pages as it is.
 // eslint-disable-next-line @typescript-eslint/no-unused-vars
 function installPageBridge(config, connect) {
   if (config.mainFrameOnly && window !== window.top) return null;
@@ -73,5 +75,7 @@ function installPageBridge(config, connect) {
       if (event.target === window) send({ t: 'blur' });
     });
   }
+  // Once per document: a later run returns above.
+  window.dispatchEvent(new Event('nativebridgeready'));
   return send;
 }

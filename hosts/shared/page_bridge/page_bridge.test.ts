@@ -7,7 +7,14 @@ import { REPLY_FUNCTION, pageBridgePrelude, parsePageMessage } from './page_mess
 const TOKEN = 'feedfacefeedfacefeedfacefeedface';
 
 /** A frame whose transport is `posted.push` once `connected` is set. */
-function frame(options: { mainFrame?: boolean; mainFrameOnly?: boolean } = {}) {
+function frame(
+  options: {
+    mainFrame?: boolean;
+    mainFrameOnly?: boolean;
+    /** Runs on the window before the script first does, as a page's earlier script would. */
+    before?: (window: EventTarget & Record<string, unknown>) => void;
+  } = {},
+) {
   const window = new EventTarget() as EventTarget & Record<string, unknown>;
   window.window = window;
   window.top = options.mainFrame === false ? {} : window;
@@ -21,6 +28,7 @@ ${pageBridgePrelude({ token: TOKEN, mainFrameOnly: options.mainFrameOnly ?? true
 installPageBridge(bridgeConfig, window.connect);
 })();`;
   const run = (source: string) => vm.runInContext(source, context) as unknown;
+  options.before?.(window);
   run(script);
   const calls = () => posted.map((payload) => parsePageMessage(payload, TOKEN));
   const answer = (id: string, json: string) =>
@@ -73,6 +81,29 @@ describe('the page side of the bridge', () => {
     expect(page.posted).toHaveLength(1);
     page.answer((page.calls()[0] as { id: string }).id, '1');
     expect(await pending).toBe(1);
+  });
+
+  it('announces the bridge once per document, with the bridge already on the window', () => {
+    const heard: string[] = [];
+    const page = frame({
+      before: (window) =>
+        window.addEventListener('nativebridgeready', (event) => {
+          const bridge = window.nativeBridge as { callHandler?: unknown } | undefined;
+          heard.push(`${event.type}: ${typeof bridge?.callHandler}`);
+        }),
+    });
+    page.run(page.script);
+    page.run(page.script);
+    expect(heard).toEqual(['nativebridgeready: function']);
+  });
+
+  it('announces nothing in a frame where it installs nothing', () => {
+    const heard: Event[] = [];
+    frame({
+      mainFrame: false,
+      before: (window) => window.addEventListener('nativebridgeready', (e) => heard.push(e)),
+    });
+    expect(heard).toEqual([]);
   });
 
   it('marks call ids with the document, so that another page never takes an answer', () => {
