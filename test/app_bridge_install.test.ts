@@ -32,6 +32,8 @@ const PROBE_PAGE = `import {
 } from '${PACKAGE}';
 
 const app = createAppBridge();
+// A page's own window is what the client reads, and its options are typed.
+export const own = createAppBridge(window, { bridgeWaitMs: 2_000 });
 
 export async function latitude(): Promise<number | null> {
   const sample: LocationSample = await app.getNewLocation();

@@ -14,6 +14,16 @@ export const COMMAND_NAMES = [
     'analytics',
     'deviceId',
 ];
+/** The event the app's page side dispatches on the window once `window.nativeBridge` is set. */
+export const BRIDGE_READY_EVENT = 'nativebridgeready';
+/**
+ * How long a call made inside the app's Android view before the bridge is there waits for it,
+ * in milliseconds. The bridge comes with the page's start at the latest, or once the page has
+ * loaded on a WebView that runs no script before the page's own.
+ */
+export const BRIDGE_WAIT_MS = 5000;
+/** How often a waiting call looks for the bridge itself, for an app that does not announce it. */
+const BRIDGE_LOOK_MS = 100;
 /** A command the app ran and that failed; `message` is the app's own text. */
 export class BridgeError extends Error {
     constructor(command, 
@@ -36,9 +46,91 @@ export class NotInsideAppError extends Error {
 function defaultWindow() {
     return globalThis.window;
 }
-/** True when the page runs inside the app's web view, whose bridge can answer. */
+function bridgeOf(win) {
+    const bridge = win?.nativeBridge;
+    return typeof bridge?.callHandler === 'function' ? bridge : null;
+}
+/** Inside the app's Android view, in its top frame, before the bridge is there. */
+function awaitsBridge(win) {
+    if (!win || bridgeOf(win))
+        return false;
+    const isTop = win.top === undefined || win.top === win;
+    return isTop && typeof win.ReactNativeWebView?.postMessage === 'function';
+}
+/**
+ * True when the page runs inside the app's web view: its bridge is there, or (in the Android
+ * app's top frame, before the app has added the bridge) it is on its way, and calls made now
+ * wait for it. A call can still reject with `NotInsideAppError` when the bridge never comes or
+ * answers null (a page off the app's origin).
+ */
 export function isInsideApp(win = defaultWindow()) {
-    return typeof win?.nativeBridge?.callHandler === 'function';
+    return bridgeOf(win) !== null || awaitsBridge(win);
+}
+/**
+ * The calls of one window made before its bridge was there, sent in the order they were made
+ * once the bridge is announced (or found), each at most once.
+ */
+class HeldCalls {
+    constructor(win) {
+        this.win = win;
+        this.held = [];
+        this.onReady = () => this.release();
+    }
+    hold(command, args, waitMs) {
+        return new Promise((resolve, reject) => {
+            const call = {
+                send: (bridge) => {
+                    clearTimeout(limit);
+                    try {
+                        resolve(bridge.callHandler(HANDLER_NAME, ...args));
+                    }
+                    catch (error) {
+                        reject(error);
+                    }
+                },
+            };
+            const limit = setTimeout(() => {
+                this.held.splice(this.held.indexOf(call), 1);
+                if (this.held.length === 0)
+                    this.stopWaiting();
+                reject(new NotInsideAppError(command, `the bridge never came within ${waitMs} ms`));
+            }, waitMs);
+            this.held.push(call);
+            if (this.held.length === 1) {
+                this.win.addEventListener(BRIDGE_READY_EVENT, this.onReady);
+                this.look = setInterval(this.onReady, BRIDGE_LOOK_MS);
+            }
+        });
+    }
+    /** Sends every held call, in order, when the bridge is there; else does nothing. */
+    release() {
+        const bridge = bridgeOf(this.win);
+        if (!bridge || this.held.length === 0)
+            return;
+        this.stopWaiting();
+        for (const call of this.held.splice(0))
+            call.send(bridge);
+    }
+    stopWaiting() {
+        this.win.removeEventListener(BRIDGE_READY_EVENT, this.onReady);
+        clearInterval(this.look);
+        this.look = undefined;
+    }
+}
+/** One queue per window, shared by every client of it, so that calls go out as they were made. */
+const heldCallsOf = new WeakMap();
+function heldCalls(win) {
+    let calls = heldCallsOf.get(win);
+    if (!calls)
+        heldCallsOf.set(win, (calls = new HeldCalls(win)));
+    return calls;
+}
+function waitOption(options) {
+    const waitMs = options.bridgeWaitMs ?? BRIDGE_WAIT_MS;
+    if (typeof waitMs !== 'number' || !Number.isFinite(waitMs) || waitMs < 0) {
+        throw new RangeError(`bridgeWaitMs must be a finite number of milliseconds, 0 or more; got ${String(waitMs)}`);
+    }
+    return waitMs;
 }
 function isObject(value) {
     return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -87,15 +179,26 @@ function pushDataOf(message) {
  * The app's commands as methods. Each resolves with the value inside the reply's "data", and
  * rejects with a `BridgeError` carrying the reply's "throw" text, or with a
  * `NotInsideAppError` where there is no bridge or the bridge answers null (a page outside the
- * app's own origin or frame).
+ * app's own origin or frame). Inside the Android app before its bridge is there, a call waits
+ * for it up to `options.bridgeWaitMs`, and the calls held go out in the order they were made.
  */
-export function createAppBridge(win = defaultWindow()) {
-    async function send(command, args) {
-        const bridge = win?.nativeBridge;
-        if (typeof bridge?.callHandler !== 'function') {
+export function createAppBridge(win = defaultWindow(), options = {}) {
+    const waitMs = waitOption(options);
+    function callBridge(command, args) {
+        const bridge = bridgeOf(win);
+        if (bridge) {
+            // Calls still held (the bridge came unannounced, and no look found it yet) go first.
+            if (win)
+                heldCallsOf.get(win)?.release();
+            return bridge.callHandler(HANDLER_NAME, ...args);
+        }
+        if (!awaitsBridge(win)) {
             throw new NotInsideAppError(command, 'the page has no window.nativeBridge');
         }
-        const reply = await bridge.callHandler(HANDLER_NAME, ...args);
+        return heldCalls(win).hold(command, args, waitMs);
+    }
+    async function send(command, args) {
+        const reply = await callBridge(command, args);
         if (reply === null || reply === undefined) {
             throw new NotInsideAppError(command, 'the bridge gave no answer');
         }

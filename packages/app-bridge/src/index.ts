@@ -39,11 +39,43 @@ export interface NativeBridge {
   callHandler(handlerName: string, ...args: unknown[]): Promise<unknown>;
 }
 
+/** The event the app's page side dispatches on the window once `window.nativeBridge` is set. */
+export const BRIDGE_READY_EVENT = 'nativebridgeready';
+
+/**
+ * How long a call made inside the app's Android view before the bridge is there waits for it,
+ * in milliseconds. The bridge comes with the page's start at the latest, or once the page has
+ * loaded on a WebView that runs no script before the page's own.
+ */
+export const BRIDGE_WAIT_MS = 5_000;
+
+/** How often a waiting call looks for the bridge itself, for an app that does not announce it. */
+const BRIDGE_LOOK_MS = 100;
+
 /** The part of a window this package uses. */
 export interface BridgeWindow {
   nativeBridge?: NativeBridge;
+  /**
+   * The Android view's message channel, there from the page's first script: where it is and
+   * the bridge is not yet, the bridge is on its way.
+   */
+  ReactNativeWebView?: { postMessage?: unknown };
+  /** The top window; the Android app puts the bridge in the top frame only. */
+  top?: unknown;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: typeof BRIDGE_READY_EVENT, listener: (event: Event) => void): void;
   removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  removeEventListener(type: typeof BRIDGE_READY_EVENT, listener: (event: Event) => void): void;
+}
+
+export interface AppBridgeOptions {
+  /**
+   * How long, in milliseconds, a call made before the bridge is there (inside the app's Android
+   * view, on a WebView that adds the bridge late) waits for it; then it rejects with a
+   * `NotInsideAppError`. A finite number, 0 or more.
+   * @default BRIDGE_WAIT_MS (5000)
+   */
+  bridgeWaitMs?: number;
 }
 
 /** A command the app ran and that failed; `message` is the app's own text. */
@@ -73,9 +105,100 @@ function defaultWindow(): BridgeWindow | undefined {
   return (globalThis as { window?: BridgeWindow }).window;
 }
 
-/** True when the page runs inside the app's web view, whose bridge can answer. */
+function bridgeOf(win: BridgeWindow | undefined): NativeBridge | null {
+  const bridge = win?.nativeBridge;
+  return typeof bridge?.callHandler === 'function' ? bridge : null;
+}
+
+/** Inside the app's Android view, in its top frame, before the bridge is there. */
+function awaitsBridge(win: BridgeWindow | undefined): win is BridgeWindow {
+  if (!win || bridgeOf(win)) return false;
+  const isTop = win.top === undefined || win.top === win;
+  return isTop && typeof win.ReactNativeWebView?.postMessage === 'function';
+}
+
+/**
+ * True when the page runs inside the app's web view: its bridge is there, or (in the Android
+ * app's top frame, before the app has added the bridge) it is on its way, and calls made now
+ * wait for it. A call can still reject with `NotInsideAppError` when the bridge never comes or
+ * answers null (a page off the app's origin).
+ */
 export function isInsideApp(win: BridgeWindow | undefined = defaultWindow()): boolean {
-  return typeof win?.nativeBridge?.callHandler === 'function';
+  return bridgeOf(win) !== null || awaitsBridge(win);
+}
+
+interface HeldCall {
+  send(bridge: NativeBridge): void;
+}
+
+/**
+ * The calls of one window made before its bridge was there, sent in the order they were made
+ * once the bridge is announced (or found), each at most once.
+ */
+class HeldCalls {
+  private readonly held: HeldCall[] = [];
+  private look: ReturnType<typeof setInterval> | undefined;
+  private readonly onReady = () => this.release();
+
+  constructor(private readonly win: BridgeWindow) {}
+
+  hold(command: string, args: unknown[], waitMs: number): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const call: HeldCall = {
+        send: (bridge) => {
+          clearTimeout(limit);
+          try {
+            resolve(bridge.callHandler(HANDLER_NAME, ...args));
+          } catch (error) {
+            reject(error);
+          }
+        },
+      };
+      const limit = setTimeout(() => {
+        this.held.splice(this.held.indexOf(call), 1);
+        if (this.held.length === 0) this.stopWaiting();
+        reject(new NotInsideAppError(command, `the bridge never came within ${waitMs} ms`));
+      }, waitMs);
+      this.held.push(call);
+      if (this.held.length === 1) {
+        this.win.addEventListener(BRIDGE_READY_EVENT, this.onReady);
+        this.look = setInterval(this.onReady, BRIDGE_LOOK_MS);
+      }
+    });
+  }
+
+  /** Sends every held call, in order, when the bridge is there; else does nothing. */
+  release(): void {
+    const bridge = bridgeOf(this.win);
+    if (!bridge || this.held.length === 0) return;
+    this.stopWaiting();
+    for (const call of this.held.splice(0)) call.send(bridge);
+  }
+
+  private stopWaiting(): void {
+    this.win.removeEventListener(BRIDGE_READY_EVENT, this.onReady);
+    clearInterval(this.look);
+    this.look = undefined;
+  }
+}
+
+/** One queue per window, shared by every client of it, so that calls go out as they were made. */
+const heldCallsOf = new WeakMap<BridgeWindow, HeldCalls>();
+
+function heldCalls(win: BridgeWindow): HeldCalls {
+  let calls = heldCallsOf.get(win);
+  if (!calls) heldCallsOf.set(win, (calls = new HeldCalls(win)));
+  return calls;
+}
+
+function waitOption(options: AppBridgeOptions): number {
+  const waitMs = options.bridgeWaitMs ?? BRIDGE_WAIT_MS;
+  if (typeof waitMs !== 'number' || !Number.isFinite(waitMs) || waitMs < 0) {
+    throw new RangeError(
+      `bridgeWaitMs must be a finite number of milliseconds, 0 or more; got ${String(waitMs)}`,
+    );
+  }
+  return waitMs;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -152,15 +275,30 @@ export interface AppBridge {
  * The app's commands as methods. Each resolves with the value inside the reply's "data", and
  * rejects with a `BridgeError` carrying the reply's "throw" text, or with a
  * `NotInsideAppError` where there is no bridge or the bridge answers null (a page outside the
- * app's own origin or frame).
+ * app's own origin or frame). Inside the Android app before its bridge is there, a call waits
+ * for it up to `options.bridgeWaitMs`, and the calls held go out in the order they were made.
  */
-export function createAppBridge(win: BridgeWindow | undefined = defaultWindow()): AppBridge {
-  async function send(command: string, args: unknown[]): Promise<unknown> {
-    const bridge = win?.nativeBridge;
-    if (typeof bridge?.callHandler !== 'function') {
+export function createAppBridge(
+  win: BridgeWindow | undefined = defaultWindow(),
+  options: AppBridgeOptions = {},
+): AppBridge {
+  const waitMs = waitOption(options);
+
+  function callBridge(command: string, args: unknown[]): Promise<unknown> {
+    const bridge = bridgeOf(win);
+    if (bridge) {
+      // Calls still held (the bridge came unannounced, and no look found it yet) go first.
+      if (win) heldCallsOf.get(win)?.release();
+      return bridge.callHandler(HANDLER_NAME, ...args);
+    }
+    if (!awaitsBridge(win)) {
       throw new NotInsideAppError(command, 'the page has no window.nativeBridge');
     }
-    const reply = await bridge.callHandler(HANDLER_NAME, ...args);
+    return heldCalls(win).hold(command, args, waitMs);
+  }
+
+  async function send(command: string, args: unknown[]): Promise<unknown> {
+    const reply = await callBridge(command, args);
     if (reply === null || reply === undefined) {
       throw new NotInsideAppError(command, 'the bridge gave no answer');
     }
