@@ -7,7 +7,9 @@
 // native module adds is there once it has prepared the view: the origin rule, which decides each
 // navigation at once and tells JavaScript after the fact, and a document-start script where the
 // fake device's WebView has them.
+import { readFileSync } from 'node:fs';
 import vm from 'node:vm';
+import ts from 'typescript';
 import type { WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
 import type { NavigationEvent } from '../modules/quelva-web-view';
 import type { ViewPreparer, WebViewHandle, WebViewSession } from '../src/web_view/web_view_session';
@@ -43,6 +45,11 @@ function makeFrame(options: FrameOptions): FakeFrame {
   };
   target.window = target;
   target.Event = Event;
+  // A page's timers; looked up at each call, so that a test's fake timers serve the page too.
+  target.setTimeout = (...args: Parameters<typeof setTimeout>) => setTimeout(...args);
+  target.clearTimeout = (id: Parameters<typeof clearTimeout>[0]) => clearTimeout(id);
+  target.setInterval = (...args: Parameters<typeof setInterval>) => setInterval(...args);
+  target.clearInterval = (id: Parameters<typeof clearInterval>[0]) => clearInterval(id);
   target.top = options.mainFrame ? target : {};
   target.ReactNativeWebView = { postMessage: post };
   target.location = { href: `${options.origin}/`, assign: (url: string) => options.navigate(url) };
@@ -61,6 +68,18 @@ function makeFrame(options: FrameOptions): FakeFrame {
     errors: [],
   };
   return frame;
+}
+
+/**
+ * The web team's client (packages/app-bridge) as a page's bundle carries it: its kept build, a
+ * module with no imports, made a classic script that puts its exports on `window.appBridge`.
+ */
+export function appBridgeScript(): string {
+  const entry = new URL('../../../packages/app-bridge/dist/index.js', import.meta.url);
+  const { outputText } = ts.transpileModule(readFileSync(entry, 'utf8'), {
+    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2020 },
+  });
+  return `window.appBridge = (function (exports) {\n${outputText}\nreturn exports;\n})({});`;
 }
 
 export interface FakeWebViewOptions {

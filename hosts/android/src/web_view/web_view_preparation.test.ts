@@ -2,13 +2,14 @@
 // own rules: its page-start script may come after the page's first script, and a navigation
 // JavaScript has not answered within 250 ms goes on. Prepared, the view decides navigations
 // itself at once and JavaScript hears of them after the fact.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { WebViewController, WebViewEvents } from '../../../../src/platform';
 import type { PwaHandler } from '../../../../src/providers/pwa_handler';
 import { createBridgeCallback } from '../../../../src/pwa/bridge';
 import {
   FakeWebView,
   SHOULD_START_TIMEOUT_MS,
+  appBridgeScript,
   type FakeWebViewOptions,
 } from '../../test/fake_page';
 import type { NavigationEvent } from '../../modules/quelva-web-view';
@@ -18,6 +19,10 @@ const ORIGIN = 'https://motorista.example.com';
 /** The page's first script: the call a driver page makes as soon as it runs. */
 const FIRST_SCRIPT =
   "window.first = window.nativeBridge.callHandler('Flutter', 'finishLoading', null);";
+
+/** The same first call made through the web team's client, bundled into the page. */
+const FIRST_SCRIPT_WITH_PACKAGE = `${appBridgeScript()}
+window.first = window.appBridge.createAppBridge().finishLoading();`;
 
 /** The app's navigation policy: exactly the pages of the origin load. */
 const policy = async ({ url }: { url: string }) =>
@@ -69,7 +74,26 @@ describe('the bridge before the page runs', () => {
     }
   });
 
-  it('has no bridge for the first script where the view runs no document-start script', async () => {
+  it("answers once, on every load, a page's first call made through the app-bridge package where the view runs no document-start script", async () => {
+    // The page's timers stand still: the call goes out on the page side's announcement, not on
+    // the package's own look for the bridge.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    onTestFinished(() => void vi.useRealTimers());
+    const { session, view, handle } = setUp({ documentStart: false, lateInjection: true });
+    expect(await session.prepare(view.preparer, 7)).toEqual({
+      originGuarded: true,
+      documentStart: false,
+    });
+    for (const load of [1, 2]) {
+      const page = view.load(ORIGIN, FIRST_SCRIPT_WITH_PACKAGE);
+      expect(page.errors).toEqual([]);
+      await settle();
+      expect(handle).toHaveBeenCalledTimes(load);
+      expect(await page.run('window.first')).toEqual({ status: 'ok' });
+    }
+  });
+
+  it('has no bridge for a first script calling window.nativeBridge itself (a page not using the package) where the view runs no document-start script', async () => {
     const { session, view, handle, log } = setUp({ documentStart: false, lateInjection: true });
     expect(await session.prepare(view.preparer, 7)).toEqual({
       originGuarded: true,
