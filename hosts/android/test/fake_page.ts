@@ -13,6 +13,7 @@ import ts from 'typescript';
 import type { WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
 import type { NavigationEvent } from '../modules/quelva-web-view';
 import type { ViewPreparer, WebViewHandle, WebViewSession } from '../src/web_view/web_view_session';
+import type { NativeViewSettings } from '../src/web_view/web_view_props';
 
 export interface FakeFrame {
   /** Runs `source` in the frame and returns its value. */
@@ -92,6 +93,12 @@ export interface FakeWebViewOptions {
 }
 
 /** How long react-native-webview waits for JavaScript's answer before it lets a load go on. */
+/** The settings a prepared view gets from the app, for tests that do not look at them. */
+export const VIEW_SETTINGS: NativeViewSettings = {
+  defaultFixedFontSize: 16,
+  allowContentAccess: true,
+};
+
 export const SHOULD_START_TIMEOUT_MS = 250;
 
 /** The native rule the app's module applies: only http(s) pages of exactly the origin load. */

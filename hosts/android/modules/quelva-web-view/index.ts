@@ -18,11 +18,18 @@ export interface QuelvaWebViewModule {
    * Prepares the react-native-webview view of `viewTag` before its first load: navigations off
    * `origin` (an http or https origin) never load in it and those of `origin` load at once,
    * however late JavaScript hears of them; and `script` runs at the start of every document of
-   * `origin`. Resolves with whether the WebView runs document-start scripts (false: the
-   * library's own injection is all there is). Rejects with EORIGIN for anything but an origin,
-   * ENOVIEW where `viewTag` is no react-native-webview view.
+   * `origin`. It also sets the two settings the library has no prop for: the default fixed
+   * font size and content access. Resolves with whether the WebView runs document-start
+   * scripts (false: the library's own injection is all there is). Rejects with EORIGIN for
+   * anything but an origin, ENOVIEW where `viewTag` is no react-native-webview view.
    */
-  prepare(viewTag: number, script: string, origin: string): Promise<boolean>;
+  prepare(
+    viewTag: number,
+    script: string,
+    origin: string,
+    fixedFontSize: number,
+    contentAccess: boolean,
+  ): Promise<boolean>;
   /** Each navigation of a prepared view, after the fact; the library is no longer asked. */
   addListener(
     eventName: 'onNavigation',

@@ -6,7 +6,7 @@ import {
   type BridgeReplySubject,
 } from '../../../../test/support/bridge_reply_contract';
 import type { WebViewEvents } from '../../../../src/platform';
-import { FakeWebView } from '../../test/fake_page';
+import { FakeWebView, VIEW_SETTINGS } from '../../test/fake_page';
 import { WebViewSession } from './web_view_session';
 
 const ORIGIN = 'https://motorista.example.com';
@@ -20,6 +20,7 @@ beforeEach(() => {
     events,
     log: (line) => lines.push(line),
     webAppOrigin: ORIGIN,
+    viewSettings: VIEW_SETTINGS,
   });
   const view = new FakeWebView(session, ORIGIN);
   session.attach(view);

@@ -52,7 +52,13 @@ describe('the home screen web view', () => {
     native.module = { prepare, ...noNavigations };
     const { source } = render();
     await act(async () => undefined);
-    expect(prepare).toHaveBeenCalledWith(11, expect.stringContaining('nativeBridge'), ORIGIN);
+    expect(prepare).toHaveBeenCalledWith(
+      11,
+      expect.stringContaining('nativeBridge'),
+      ORIGIN,
+      16,
+      true,
+    );
     expect(source()).toBeUndefined();
     await act(async () => finish(true));
     expect(source()).toEqual({ uri: `${ORIGIN}/` });

@@ -17,7 +17,7 @@ import { WebView } from 'react-native-webview';
 // The library's own native view, the module its WebView renders (one registration of it).
 import RNCWebView from 'react-native-webview/src/RNCWebViewNativeComponent';
 import type { WebViewRequest } from '../ui/app_store';
-import { settingsProps } from './web_view_props';
+import { nativeViewSettings, settingsProps } from './web_view_props';
 import { originOf, WebViewSession } from './web_view_session';
 
 export interface WebViewHostProps {
@@ -60,6 +60,7 @@ export function WebViewHost({ request, log }: WebViewHostProps) {
         events: request.events,
         log,
         webAppOrigin: originOf(request.config.initialUrl),
+        viewSettings: nativeViewSettings(request.config.settings),
         asksNavigations: request.config.settings.useShouldOverrideUrlLoading,
       }),
     [request, log],

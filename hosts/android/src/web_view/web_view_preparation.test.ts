@@ -14,6 +14,8 @@ import {
 } from '../../test/fake_page';
 import type { NavigationEvent } from '../../modules/quelva-web-view';
 import { WebViewSession, type ViewPreparer } from './web_view_session';
+import { nativeViewSettings } from './web_view_props';
+import { webViewSettings } from '../../../../src/screens/web_view_config';
 
 const ORIGIN = 'https://motorista.example.com';
 /** The page's first script: the call a driver page makes as soon as it runs. */
@@ -37,7 +39,13 @@ function setUp(options: FakeWebViewOptions, decide = vi.fn(policy), asksNavigati
     shouldOverrideUrlLoading: decide,
   } as unknown as WebViewEvents;
   const log = vi.fn<(line: string) => void>();
-  const session = new WebViewSession({ events, log, webAppOrigin: ORIGIN, asksNavigations });
+  const session = new WebViewSession({
+    events,
+    log,
+    webAppOrigin: ORIGIN,
+    viewSettings: nativeViewSettings(webViewSettings('1.0.0')),
+    asksNavigations,
+  });
   const view = new FakeWebView(session, ORIGIN, { loadNow: false, ...options });
   session.attach(view);
   const handle = vi.fn(async () => ({ status: 'ok' }));
@@ -109,11 +117,12 @@ describe('the bridge before the page runs', () => {
     expect(handle).toHaveBeenCalledTimes(1);
   });
 
-  it('hands the module the page side and the web application origin', async () => {
+  it('hands the module the page side, the web application origin and the settings without a prop', async () => {
     const { session } = setUp({});
     const prepare = vi.fn<ViewPreparer['prepare']>(async () => true);
     await session.prepare({ prepare, ...noNavigations }, 42);
-    expect(prepare).toHaveBeenCalledWith(42, session.pageScript, ORIGIN);
+    // The app's fixed font size and content access, which the library has no prop for.
+    expect(prepare).toHaveBeenCalledWith(42, session.pageScript, ORIGIN, 16, true);
   });
 
   it.each([

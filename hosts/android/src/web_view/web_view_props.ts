@@ -32,16 +32,35 @@ export type SettingsProps = Pick<
   | 'webviewDebuggingEnabled'
 >;
 
-/** Settings without a prop, with what the system WebView does instead. */
+/**
+ * The settings without a prop that the app's module sets on the view it prepares
+ * (modules/quelva-web-view): both differ from what the view would have.
+ */
+export interface NativeViewSettings {
+  defaultFixedFontSize: number;
+  allowContentAccess: boolean;
+}
+
+export function nativeViewSettings(settings: WebViewSettings): NativeViewSettings {
+  return {
+    defaultFixedFontSize: settings.defaultFixedFontSize,
+    allowContentAccess: settings.allowContentAccess,
+  };
+}
+
+/**
+ * Settings without a prop, with what the system WebView does instead. Those of
+ * `NativeViewSettings` stay so only where the view could not be prepared.
+ */
 export const NOT_APPLIED: Partial<Record<keyof WebViewSettings, string>> = {
   databaseEnabled: 'WebView default (Web SQL is gone from current WebViews)',
   safeBrowsingEnabled: 'WebView default: on',
   supportZoom: 'WebView default: on',
   defaultFontSize: 'WebView default: 16',
-  defaultFixedFontSize: 'WebView default: 13',
+  defaultFixedFontSize: 'WebView default: 13, unless the app prepared the view',
   minimumLogicalFontSize: 'WebView default: 8',
   defaultTextEncodingName: 'WebView default: UTF-8',
-  allowContentAccess: 'react-native-webview turns it off',
+  allowContentAccess: 'react-native-webview turns it off, unless the app prepared the view',
   clearCache: 'nothing is cleared',
   disableContextMenu: 'WebView default: the context menu shows',
   disableDefaultErrorPage: "the WebView's own error page shows (no overlay of the library's)",

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { BridgeCaller, WebViewController, WebViewEvents } from '../../../../src/platform';
 import type { PwaHandler } from '../../../../src/providers/pwa_handler';
 import { createBridgeCallback } from '../../../../src/pwa/bridge';
-import { FakeWebView } from '../../test/fake_page';
+import { FakeWebView, VIEW_SETTINGS } from '../../test/fake_page';
 import { WebViewSession } from './web_view_session';
 
 const ORIGIN = 'https://motorista.example.com';
@@ -25,7 +25,12 @@ function recordingEvents(overrides: Partial<WebViewEvents> = {}) {
 function setUp(overrides: Partial<WebViewEvents> = {}) {
   const { events, seen } = recordingEvents(overrides);
   const log = vi.fn<(line: string) => void>();
-  const session = new WebViewSession({ events, log, webAppOrigin: ORIGIN });
+  const session = new WebViewSession({
+    events,
+    log,
+    webAppOrigin: ORIGIN,
+    viewSettings: VIEW_SETTINGS,
+  });
   const view = new FakeWebView(session, ORIGIN);
   session.attach(view);
   return { session, view, seen, log };

@@ -24,6 +24,7 @@ import {
 import { webOriginOf } from '../../../../src/origin';
 import { evaluationScript, pageSideScript, replyScript } from './page_side';
 import { BridgeHandlers, describe } from '../../../shared/bridge_handlers';
+import type { NativeViewSettings } from './web_view_props';
 
 /** What the session needs of the mounted view (the react-native-webview ref). */
 export interface WebViewHandle {
@@ -37,6 +38,8 @@ export interface WebViewSessionOptions {
   log: (line: string) => void;
   /** The web application origin: the only one whose pages load in the view. */
   webAppOrigin: string;
+  /** What the app's module sets on the view it prepares, where the library has no prop. */
+  viewSettings: NativeViewSettings;
   /**
    * Whether the app is asked about each navigation (`useShouldOverrideUrlLoading`).
    * @default true
@@ -71,6 +74,7 @@ export class WebViewSession implements WebViewController {
   private readonly events: WebViewEvents;
   private readonly log: (line: string) => void;
   private readonly webAppOrigin: string;
+  private readonly viewSettings: NativeViewSettings;
   private readonly asksNavigations: boolean;
   private decidedNavigations: { remove(): void } | null = null;
   preparation: Preparation = { originGuarded: false, documentStart: false };
@@ -79,6 +83,7 @@ export class WebViewSession implements WebViewController {
     this.events = options.events;
     this.log = options.log;
     this.webAppOrigin = options.webAppOrigin;
+    this.viewSettings = options.viewSettings;
     this.asksNavigations = options.asksNavigations ?? true;
     this.handlers = new BridgeHandlers(options.log);
     this.token = makeToken(options.random ?? Math.random);
@@ -115,7 +120,14 @@ export class WebViewSession implements WebViewController {
       subscription = preparer.addListener('onNavigation', (event) => {
         if (event.viewTag === viewTag) this.onDecidedNavigation(event);
       });
-      const documentStart = await preparer.prepare(viewTag, this.pageScript, this.webAppOrigin);
+      const { defaultFixedFontSize, allowContentAccess } = this.viewSettings;
+      const documentStart = await preparer.prepare(
+        viewTag,
+        this.pageScript,
+        this.webAppOrigin,
+        defaultFixedFontSize,
+        allowContentAccess,
+      );
       this.preparation = { originGuarded: true, documentStart };
       this.decidedNavigations?.remove();
       this.decidedNavigations = subscription;

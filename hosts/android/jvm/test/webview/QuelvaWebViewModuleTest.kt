@@ -40,21 +40,21 @@ class QuelvaWebViewModuleTest {
         "HTTPS://Motorista.Example.com:443" to "https://motorista.example.com",
       )) {
       webView.documentStartScripts.clear()
-      assertEquals(true, module.call("prepare", 7, "window.bridge = 1;", given).await())
+      assertEquals(true, prepare(7, "window.bridge = 1;", given).await())
       assertEquals(listOf("window.bridge = 1;" to setOf(rule)), webView.documentStartScripts)
     }
   }
 
   @Test
   fun guardsTheViewWhereItHasNoDocumentStartScripts() {
-    assertEquals(false, module.call("prepare", 7, "window.bridge = 1;", "https://motorista.example.com").await())
+    assertEquals(false, prepare(7, "window.bridge = 1;", "https://motorista.example.com").await())
     assertEquals(emptyList<Pair<String, Set<String>>>(), webView.documentStartScripts)
     assertTrue(webView.client is OriginGuardClient)
   }
 
   @Test
   fun tellsJavaScriptOfEachNavigationTheGuardDecided() {
-    module.call("prepare", 7, "", "https://motorista.example.com").await()
+    prepare(7, "", "https://motorista.example.com").await()
     val client = webView.client as OriginGuardClient
     val tel = SplitUri("tel:+5511999999999", "tel", null)
     val page = SplitUri("https://motorista.example.com/viagem", "https", "motorista.example.com")
@@ -75,13 +75,26 @@ class QuelvaWebViewModuleTest {
     runtime.mount(8, runtime.onMainQueue { View(viewContext) })
     for ((case, call) in
       listOf(
-        "EORIGIN" to listOf<Any>(7, "", "null"),
-        "EORIGIN" to listOf<Any>(7, "", "https://motorista.example.com/"),
-        "ENOVIEW" to listOf<Any>(99, "", "https://motorista.example.com"),
-        "ENOVIEW" to listOf<Any>(8, "", "https://motorista.example.com"),
+        "EORIGIN" to listOf<Any>(7, "", "null", 16.0, true),
+        "EORIGIN" to listOf<Any>(7, "", "https://motorista.example.com/", 16.0, true),
+        "ENOVIEW" to listOf<Any>(99, "", "https://motorista.example.com", 16.0, true),
+        "ENOVIEW" to listOf<Any>(8, "", "https://motorista.example.com", 16.0, true),
       )) {
       assertEquals("$call", case, module.call("prepare", *call.toTypedArray()).rejectionCode())
     }
     assertNull(webView.client)
+    assertEquals(13, runtime.onMainQueue { webView.settings.defaultFixedFontSize })
   }
+
+  @Test
+  fun setsTheTwoSettingsTheLibraryHasNoPropFor() {
+    // As the library makes its view: content access off.
+    runtime.onMainQueue { webView.settings.allowContentAccess = false }
+    prepare(7, "", "https://motorista.example.com").await()
+    assertEquals(16 to true, runtime.onMainQueue { webView.settings.let { it.defaultFixedFontSize to it.allowContentAccess } })
+  }
+
+  /** A call as JavaScript makes it: numbers arrive as doubles; the app's fixed font size is 16. */
+  private fun prepare(viewTag: Int, script: String, origin: String) =
+    module.call("prepare", viewTag, script, origin, 16.0, true)
 }

@@ -13,6 +13,19 @@ open class WebView(context: Context) : View(context) {
   /** Scripts added to run at document start, each with its origin rules (AndroidX WebKit). */
   internal val documentStartScripts = java.util.concurrent.CopyOnWriteArrayList<Pair<String, Set<String>>>()
 
+  private val ownSettings =
+    object : WebSettings() {
+      override var defaultFixedFontSize = 13
+      override var allowContentAccess = true
+    }
+
+  /** As on the phone, the settings are reached from the view's own thread only. */
+  open val settings: WebSettings
+    get() {
+      checkUiThread()
+      return ownSettings
+    }
+
   open fun setWebViewClient(client: WebViewClient) {
     checkUiThread()
     this.client = client

@@ -69,6 +69,14 @@ open class ObjectDefinitionBuilder internal constructor() {
       body(args[0] as P0, args[1] as P1, args[2] as P2)
     }
 
+  inline fun <reified R, reified P0, reified P1, reified P2, reified P3, reified P4> AsyncFunction(
+    name: String,
+    crossinline body: (p0: P0, p1: P1, p2: P2, p3: P3, p4: P4) -> R
+  ): AsyncFunctionComponent =
+    record(name, listOf(P0::class, P1::class, P2::class, P3::class, P4::class), false) { args, _ ->
+      body(args[0] as P0, args[1] as P1, args[2] as P2, args[3] as P3, args[4] as P4)
+    }
+
   @JvmName("AsyncFunctionWithPromise")
   inline fun <reified R, reified P0, reified P1> AsyncFunction(
     name: String,

@@ -22,8 +22,11 @@ class QuelvaWebViewModule : Module() {
     Events(NAVIGATION_EVENT)
 
     // Called once per view, before its first load. Resolves with whether the WebView runs the
-    // script at document start; where it cannot, the library's injection is all there is.
-    AsyncFunction("prepare") { viewTag: Int, script: String, origin: String ->
+    // script at document start; where it cannot, the library's injection is all there is. The
+    // two settings are the app's where react-native-webview has no prop (it turns content
+    // access off when it makes the view).
+    AsyncFunction("prepare") {
+      viewTag: Int, script: String, origin: String, fixedFontSize: Int, contentAccess: Boolean ->
       val webAppOrigin =
         WebAppOrigin.parse(origin)
           ?: throw CodedException("EORIGIN", "not an http or https origin: $origin", null)
@@ -32,6 +35,8 @@ class QuelvaWebViewModule : Module() {
         appContext.findView<View>(viewTag) as? RNCWebViewWrapper
           ?: throw CodedException("ENOVIEW", "no react-native-webview view with tag $viewTag", null)
       val webView = wrapper.webView
+      webView.settings.defaultFixedFontSize = fixedFontSize
+      webView.settings.allowContentAccess = contentAccess
       webView.setWebViewClient(
         OriginGuardClient(webAppOrigin) { url, isMainFrame, loads ->
           sendEvent(
