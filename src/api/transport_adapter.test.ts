@@ -68,6 +68,15 @@ describe('what the transport is handed', () => {
     ]);
   });
 
+  it.each([
+    ['JSON with the spaces it was written with', ' {"positions": []}\n'],
+    ['text that is not JSON, under a JSON content type', 'positions=none'],
+  ])('a text body exactly as the caller encoded it: %s', async (_case, body) => {
+    const { client, transport } = clientAnswering(async () => response([]));
+    await client.post(URL_, body, { headers: { 'content-type': 'application/json' } });
+    expect(transport.sent[0]?.body).toBe(body);
+  });
+
   it('no body for a GET', async () => {
     const { client, transport } = clientAnswering(async () => response([]));
     await client.get(URL_);
