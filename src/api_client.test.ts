@@ -81,6 +81,36 @@ describe('requests of both origins', () => {
     expect(TIME_LIMITS).toEqual({ connectMs: 5000, sendMs: 15000, receiveMs: 15000 });
   });
 
+  it('reads the version again after a failed read, and keeps it once read', async () => {
+    const web = await answering(201);
+    const reads: string[] = [];
+    const packageInfo = {
+      fromPlatform: async () => {
+        reads.push('read');
+        if (reads.length === 1) throw new Error('package info not ready');
+        return { version: '2.3.4', buildNumber: '42', packageName: 'br.com.zarto.motorista' };
+      },
+    };
+    const { api: client } = apiRig(createNodeHttpTransport(), {
+      errorReporter: new RecordingReporter(),
+      webAppOrigin: web.origin,
+      mainSiteOrigin: web.origin,
+      packageInfo,
+    });
+    await expect(client.postJson('/api/save_token', { token: 't' })).rejects.toThrow(
+      'package info not ready',
+    );
+    await client.postJson('/api/save_token', { token: 't' });
+    await client.postJsonRazavaro({ positions: [] });
+    await client.getJson('/api/servertime');
+    expect(web.requests.map((r) => r.headers['user-agent'])).toEqual([
+      'motorista/2.3.4',
+      'motorista/2.3.4',
+      'motorista/2.3.4',
+    ]);
+    expect(reads).toHaveLength(2);
+  });
+
   it('posts JSON and sends the session header after user agent and content type', async () => {
     const web = await answering(201);
     const main = await answering(201);

@@ -84,6 +84,7 @@ export class ApiClient {
   private readonly cookieStore: CookieStore;
   private readonly packageInfo: PackageInfoPlatform;
   private cookieInterceptorInstalled = false;
+  private knownUserAgent: string | null = null;
 
   constructor(deps: ApiClientDeps) {
     this._baseUrl = parseOrigin(deps.webAppOrigin);
@@ -107,9 +108,15 @@ export class ApiClient {
     });
   }
 
-  /** "motorista/" and the app's version name, read for every request. */
+  /**
+   * "motorista/" and the app's version name. The version cannot change while the app runs, so
+   * it is read from the platform until a read succeeds, then kept.
+   */
   get userAgent(): Promise<string> {
-    return this.packageInfo.fromPlatform().then((info) => `motorista/${info.version}`);
+    if (this.knownUserAgent !== null) return Promise.resolve(this.knownUserAgent);
+    return this.packageInfo
+      .fromPlatform()
+      .then((info) => (this.knownUserAgent = `motorista/${info.version}`));
   }
 
   /** GET of `path` on the web application origin; the body decoded as JSON or text. */
