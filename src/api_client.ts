@@ -99,13 +99,17 @@ export class ApiClient {
     // The reporter's response steps go first so that every attempt passes them.
     new ReporterInterceptor(deps.errorReporter).attach(this._httpClient);
     const wait = deps.wait ?? waitOn(deps.timers);
-    axiosRetry(this._httpClient, {
+    const { requestInterceptorId } = axiosRetry(this._httpClient, {
       retries: MAX_RETRIES,
       retryCondition: isRetryableFailure,
       // The wait runs in onRetry on the platform's timers; axios-retry's own would use globals.
       retryDelay: () => 0,
       onRetry: (retry) => wait(retryDelayMs(retry)),
     });
+    // Its request step only stamps each attempt's start for axios's own timeout, which this
+    // client never sets (the transport keeps the limits); the failure step counts the attempts
+    // on the config it sends again. Every request paid for the step and the copy it makes.
+    this._httpClient.interceptors.request.eject(requestInterceptorId);
   }
 
   /**
