@@ -148,12 +148,16 @@ const ms = (times: number[]) => times.map((t) => t.toFixed(0)).join(' ');
 console.log(
   `drain of ${SAMPLES} samples, ${batches} batches, ${batches * 2} POSTs per run (median of ${RUNS}):`,
 );
+// Each side's median and the range it swung over, so one quiet or loaded run is not the figure.
+const range = (times: number[]) =>
+  `(${Math.min(...times).toFixed(0)}-${Math.max(...times).toFixed(0)})`.padEnd(10);
 console.log(
-  `  ${'bare POSTs, same transport + frames (floor)'.padEnd(46)} ${baseline.toFixed(0).padStart(5)} ms`,
+  `  ${'bare POSTs, same transport + frames (floor)'.padEnd(46)} ${baseline.toFixed(0).padStart(5)} ms` +
+    ` ${range(bareTimes)}`,
 );
 console.log(
-  `  ${"the app's upload (sync)".padEnd(46)} ${app.toFixed(0).padStart(5)} ms  ×${ratio.toFixed(2)}` +
-    `  (target ≤ ×${TARGET}: ${ratio <= TARGET ? 'met' : 'missed'})`,
+  `  ${"the app's upload (sync)".padEnd(46)} ${app.toFixed(0).padStart(5)} ms ${range(appTimes)}` +
+    ` ×${ratio.toFixed(2)}  (target ≤ ×${TARGET}: ${ratio <= TARGET ? 'met' : 'missed'})`,
 );
 console.log(
   `  ratio run by run: ${ratios.map((r) => r.toFixed(2)).join(' ')}` +
