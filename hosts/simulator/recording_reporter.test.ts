@@ -158,3 +158,29 @@ describe('the recorder’s memory', () => {
     expect(reporter.breadcrumbs.at(-1)!.data).toMatchObject({ i: 1499 });
   });
 });
+
+describe('timestamps', () => {
+  it('stamps each report with its own time, within a second, across seconds and before 1970', () => {
+    const times = [
+      1_714_564_800_000, // on a second
+      1_714_564_800_007,
+      1_714_564_800_999.9, // a fraction of a millisecond is dropped, as a Date drops it
+      1_714_564_801_000, // the next second
+      1_714_564_800_500, // a clock set back into the second before
+      1_714_564_861_042, // a minute later, the same milliseconds as none before
+      -1.5, // before 1970, toward zero
+      -1_001,
+    ];
+    let at = 0;
+    const reporter = new RecordingReporter({ now: () => times[at++]! });
+    for (const _ of times) reporter.addBreadcrumb({ message: 'tick' });
+    expect(reporter.breadcrumbs.map((b) => b.timestamp)).toEqual(
+      times.map((ms) => new Date(ms).toISOString()),
+    );
+  });
+
+  it('fails a report whose clock reads a time no date holds, as a Date does', () => {
+    const reporter = new RecordingReporter({ now: () => Number.NaN });
+    expect(() => reporter.addBreadcrumb({ message: 'tick' })).toThrow(RangeError);
+  });
+});

@@ -104,6 +104,9 @@ export class RecordingReporter implements ErrorReporter {
   private readonly bounds: RecordBounds;
   private readonly keptBreadcrumbs: BoundedList<Breadcrumb>;
   private readonly keptEvents: BoundedList<ReportEvent>;
+  /** The second isoNow wrote last, and its text up to the milliseconds. */
+  private stampedSecond = NaN;
+  private secondText = '';
 
   constructor(options: RecordingReporterOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -191,7 +194,19 @@ export class RecordingReporter implements ErrorReporter {
   /** Called with each stamped breadcrumb or event after it is kept. */
   protected recorded(_record: Record<string, unknown>): void {}
 
+  /**
+   * The clock's time as ISO text. Reports come in bursts (one breadcrumb per request), so the
+   * text up to the second is kept and only the milliseconds are written for each report.
+   */
   private isoNow(): string {
-    return new Date(this.now()).toISOString();
+    // As the Date constructor takes it: whole milliseconds, toward zero.
+    const ms = Math.trunc(this.now());
+    const second = Math.floor(ms / 1000);
+    if (second !== this.stampedSecond) {
+      // "…T12:00:05." of the second; throws for a time no date holds, as the Date would.
+      this.secondText = new Date(second * 1000).toISOString().slice(0, -4);
+      this.stampedSecond = second;
+    }
+    return `${this.secondText}${String(ms - second * 1000).padStart(3, '0')}Z`;
   }
 }
