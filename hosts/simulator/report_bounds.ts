@@ -76,11 +76,13 @@ function plainArray(items: unknown[], walk: Walk, depth: number): unknown[] {
 
 function plainObject(value: object, walk: Walk, depth: number): Record<string, unknown> {
   const copy: Record<string, unknown> = {};
-  const entries = Object.entries(value);
-  for (let i = 0; i < entries.length; i++) {
-    const [key, item] = entries[i]!;
+  // Keys, then each value: no pair array per member, for a copy made of every report.
+  const keys = Object.keys(value);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    const item = (value as Record<string, unknown>)[key];
     if (walk.left <= 0) {
-      copy[CUT_MEMBERS_KEY] = `[${entries.length - i} more members cut]`;
+      copy[CUT_MEMBERS_KEY] = `[${keys.length - i} more members cut]`;
       break;
     }
     // A key is cut by length only: a member must not lose its name to the record's budget.
