@@ -1,4 +1,3 @@
-import { isAxiosError, type AxiosError } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loopbackServersPerTest, startUnacceptingListener } from '../test/support/loopback_server';
 import { createNodeHttpTransport } from '../hosts/node/http_transport';
@@ -6,7 +5,7 @@ import { RecordingReporter } from '../hosts/simulator/recording_reporter';
 import { createSimulatedPlatform } from '../test/support/test_platform';
 import { ApiClient, DEFAULT_MAX_RESPONSE_BYTES, TIME_LIMITS } from './api_client';
 import { DATA_FORMAT_FAILURE, RESPONSE_TOO_LARGE_FAILURE } from './api/transport_adapter';
-import { apiRig } from '../test/support/api_rig';
+import { apiRig, clientFailureOf } from '../test/support/api_rig';
 import { installPlatform } from './installed_platform';
 import type { Timers } from './platform';
 
@@ -49,15 +48,6 @@ class StepTimers implements Pick<Timers, 'setTimeout'> {
     if (timer) return Promise.resolve(timer);
     return new Promise((resolve) => this.waiting.push(resolve));
   }
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<AxiosError> {
-  const outcome = await promise.then(
-    () => null,
-    (error: unknown) => error,
-  );
-  if (!isAxiosError(outcome)) throw new Error(`expected a client failure, got ${String(outcome)}`);
-  return outcome;
 }
 
 describe('requests of both origins', () => {
@@ -160,7 +150,7 @@ describe('requests of both origins', () => {
     const response = await ApiClient.instance.getJson('/api/servertime');
     expect(response.data).toBe('2024-05-01T12:00:00Z');
     expect(web.requests[0]!.headers['user-agent']).toBe('motorista/2.3.4');
-    const failure = await failureOf(ApiClient.instance.getJson('/65-bytes'));
+    const failure = await clientFailureOf(ApiClient.instance.getJson('/65-bytes'));
     expect(failure.code).toBe(RESPONSE_TOO_LARGE_FAILURE);
   });
 });
@@ -185,7 +175,7 @@ describe('bodies', () => {
   it('fails a success whose JSON does not parse, without retrying', async () => {
     const web = await answering(200, '{"a":', { 'content-type': 'application/json' });
     const { api, waits } = rigOn(web.origin);
-    const failure = await failureOf(api.getJson('/x'));
+    const failure = await clientFailureOf(api.getJson('/x'));
     expect(failure.code).toBe(DATA_FORMAT_FAILURE);
     expect(web.requests).toHaveLength(1);
     expect(waits).toEqual([]);
@@ -195,7 +185,7 @@ describe('bodies', () => {
     const body = 'x'.repeat(DEFAULT_MAX_RESPONSE_BYTES + 1);
     const web = await server((_req, res) => res.writeHead(200).end(body));
     const { api, waits, transport } = rigOn(web.origin);
-    const failure = await failureOf(api.getJson('/x'));
+    const failure = await clientFailureOf(api.getJson('/x'));
     expect(failure.code).toBe(RESPONSE_TOO_LARGE_FAILURE);
     expect(failure.cause).toMatchObject({ kind: 'response-too-large' });
     expect(web.requests).toHaveLength(1);
@@ -220,7 +210,7 @@ describe('retries and error events', () => {
   it('tries six times on a lasting 503, waiting 1, 3, 5, 5, 5 s, one event each', async () => {
     const web = await answering(503);
     const { api, waits, reporter } = rigOn(web.origin);
-    const failure = await failureOf(api.getJson('/api/servertime'));
+    const failure = await clientFailureOf(api.getJson('/api/servertime'));
     expect(failure.response?.status).toBe(503);
     expect(web.requests).toHaveLength(6);
     expect(waits).toEqual([1000, 3000, 5000, 5000, 5000]);
@@ -237,7 +227,9 @@ describe('retries and error events', () => {
   ])('does not retry a %i and records %i events', async (status, events) => {
     const web = await answering(status);
     const { api, reporter, waits } = rigOn(web.origin);
-    expect((await failureOf(api.postJson('/api/save_token', {}))).response?.status).toBe(status);
+    expect((await clientFailureOf(api.postJson('/api/save_token', {}))).response?.status).toBe(
+      status,
+    );
     expect(web.requests).toHaveLength(1);
     expect(waits).toEqual([]);
     expect(reporter.events).toHaveLength(events);
@@ -261,7 +253,7 @@ describe('retries and error events', () => {
   ])('fails a %i with the code %s', async (status, code) => {
     const web = await answering(status);
     const { api } = rigOn(web.origin);
-    const failure = await failureOf(api.postJson('/api/driver/positions', {}));
+    const failure = await clientFailureOf(api.postJson('/api/driver/positions', {}));
     expect([failure.response?.status, failure.code]).toEqual([status, code]);
     expect(failure.message).toBe(`Request failed with status code ${status}`);
   });
@@ -270,7 +262,7 @@ describe('retries and error events', () => {
     const target = await answering(200);
     const web = await answering(status, '', { location: `${target.origin}/moved` });
     const { api } = rigOn(web.origin);
-    const failure = await failureOf(api.getJson('/x'));
+    const failure = await clientFailureOf(api.getJson('/x'));
     expect(failure.response?.status).toBe(status);
     expect(failure.response?.headers.location).toBe(`${target.origin}/moved`);
     expect(web.requests).toHaveLength(1);
@@ -291,7 +283,7 @@ describe('retries and error events', () => {
     onTeardown(() => listener.close());
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { api, reporter, transport } = rigOn(listener.origin);
-    const outcome = failureOf(api.getJson('/api/servertime'));
+    const outcome = clientFailureOf(api.getJson('/api/servertime'));
     const flush = async () => {
       for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
     };
@@ -322,7 +314,7 @@ describe('retries and error events', () => {
     const web = await answering(503);
     const timers = new StepTimers();
     const { api } = rigOn(web.origin, web.origin, { timers });
-    const outcome = failureOf(api.getJson('/api/servertime'));
+    const outcome = clientFailureOf(api.getJson('/api/servertime'));
     const delays: number[] = [];
     for (let retry = 1; retry <= 5; retry++) {
       const timer = await timers.next();

@@ -1,8 +1,9 @@
 // The join between axios and the platform's transport, on a transport that answers from a
 // script: what the transport is handed, and what each of its answers and failures becomes.
-import { AxiosError, isAxiosError } from 'axios';
+import { AxiosError } from 'axios';
 import { describe, expect, it } from 'vitest';
 import type { HttpFailureKind, HttpRequest, HttpResponse, HttpTransport } from '../platform';
+import { clientFailureOf } from '../../test/support/api_rig';
 import { createHttpClient } from './http_client';
 import { DATA_FORMAT_FAILURE, RESPONSE_TOO_LARGE_FAILURE } from './transport_adapter';
 
@@ -29,15 +30,6 @@ function response(headers: [string, string][], body = '', status = 200): HttpRes
 
 function transportFailure(kind: HttpFailureKind): Error {
   return Object.assign(new Error(`${kind} failure`), { kind });
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<AxiosError> {
-  const outcome = await promise.then(
-    () => null,
-    (error: unknown) => error,
-  );
-  if (!isAxiosError(outcome)) throw new Error(`expected a client failure, got ${String(outcome)}`);
-  return outcome;
 }
 
 describe('what the transport is handed', () => {
@@ -85,7 +77,7 @@ describe('what the transport is handed', () => {
 
   it('refuses a body that is not text, before anything is sent', async () => {
     const { client, transport } = clientAnswering(async () => response([]));
-    const failure = await failureOf(client.post(URL_, new Uint8Array([1, 2])));
+    const failure = await clientFailureOf(client.post(URL_, new Uint8Array([1, 2])));
     expect([failure.code, failure.message]).toEqual([
       'ERR_BAD_REQUEST',
       'request body must be encoded text',
@@ -105,7 +97,7 @@ describe('what a transport failure becomes', () => {
   ] as const)('a %s failure: %s, the failure as its cause', async (kind, code) => {
     const cause = transportFailure(kind);
     const { client } = clientAnswering(() => Promise.reject(cause));
-    const failure = await failureOf(client.post(URL_, '{}', { headers: { cookie: 's=1' } }));
+    const failure = await clientFailureOf(client.post(URL_, '{}', { headers: { cookie: 's=1' } }));
     expect([failure.name, failure.code, failure.message]).toEqual([
       'AxiosError',
       code,
@@ -121,7 +113,7 @@ describe('what a transport failure becomes', () => {
     ['a thrown text', 'gone'],
   ])('%s: a network failure named as a client failure', async (_case, thrown) => {
     const { client } = clientAnswering(() => Promise.reject(thrown));
-    const failure = await failureOf(client.get(URL_));
+    const failure = await clientFailureOf(client.get(URL_));
     expect([failure.name, failure.code]).toEqual(['AxiosError', AxiosError.ERR_NETWORK]);
   });
 });
@@ -168,7 +160,7 @@ describe('what an answer becomes', () => {
     const { client } = clientAnswering(async () =>
       response([['content-type', 'application/json']], '{"a":', status),
     );
-    const failure = await failureOf(client.get(URL_));
+    const failure = await clientFailureOf(client.get(URL_));
     expect([failure.code, failure.message, failure.response?.status]).toEqual([
       code,
       'response body is not valid JSON',
@@ -181,7 +173,7 @@ describe('what an answer becomes', () => {
     const { client } = clientAnswering(async () =>
       response([['content-type', 'application/json']], '<html>', status),
     );
-    const failure = await failureOf(client.get(URL_));
+    const failure = await clientFailureOf(client.get(URL_));
     expect([failure.response?.status, failure.response?.data]).toEqual([status, '<html>']);
   });
 });

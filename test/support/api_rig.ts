@@ -1,6 +1,7 @@
 // Small port objects for the backend tests: the simulated phone's cookie store (a browser's
 // rules, every write recorded), a package info with a fixed version, and an ApiClient wired to
-// them with recorded waits.
+// them with recorded waits; and the client failure a call ends in.
+import { isAxiosError, type AxiosError } from 'axios';
 import { ApiClient, type ApiClientDeps } from '../../src/api_client';
 import type {
   HttpRequest,
@@ -11,6 +12,16 @@ import type {
 import { MemoryCookieStore } from '../../hosts/simulator/cookie_store';
 
 export { MemoryCookieStore };
+
+/** The client failure a call ends in; anything else (a success, another error) fails the test. */
+export async function clientFailureOf(promise: Promise<unknown>): Promise<AxiosError> {
+  const outcome = await promise.then(
+    () => null,
+    (error: unknown) => error,
+  );
+  if (!isAxiosError(outcome)) throw new Error(`expected a client failure, got ${String(outcome)}`);
+  return outcome;
+}
 
 export function fixedPackageInfo(version: string): PackageInfoPlatform {
   return {
