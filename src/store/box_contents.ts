@@ -24,7 +24,7 @@ export interface BoxContents<T> {
 /** Applies every readable frame in file order. Throws FrameDecodeError as parseFrames does. */
 export function loadBoxContents<T>(bytes: Uint8Array, registry: TypeRegistry): BoxContents<T> {
   const contents: BoxContents<T> = {
-    index: new BoxIndex<T>(),
+    index: new BoxIndex<T>(bytes),
     textEntries: new Map(),
     autoIncrement: -1,
     deletedCount: 0,
@@ -36,27 +36,23 @@ export function loadBoxContents<T>(bytes: Uint8Array, registry: TypeRegistry): B
   const { index, textEntries } = contents;
   contents.damage = parseFrames(bytes, registry, false, (frame) => {
     const { key, offset, length } = frame;
-    let replaced: BoxEntry<unknown> | undefined;
+    let replaced: boolean;
     if (frame.isDeletion) {
       contents.deletionFrames++;
-      replaced = typeof key === 'number' ? index.delete(key) : textEntries.get(key);
-      if (typeof key === 'string') textEntries.delete(key);
+      if (typeof key === 'number') {
+        replaced = index.unload(key);
+      } else {
+        replaced = textEntries.delete(key);
+      }
     } else {
       contents.valueFrames++;
       // The value stays in the bytes until asked for; parseFrames has checked it decodes.
-      const entry: BoxEntry<T> = {
-        value: undefined,
-        offset,
-        length,
-        stored: bytes,
-        storedAt: offset,
-      };
       if (typeof key === 'number') {
-        replaced = index.set(key, entry);
+        replaced = index.load(key, offset);
         if (key > contents.autoIncrement) contents.autoIncrement = key;
       } else {
-        replaced = textEntries.get(key);
-        textEntries.set(key, entry);
+        replaced = textEntries.has(key);
+        textEntries.set(key, { value: undefined, offset, length, stored: bytes, storedAt: offset });
       }
     }
     if (replaced) contents.deletedCount++;

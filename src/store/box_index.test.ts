@@ -97,3 +97,58 @@ describe('BoxIndex live keys', () => {
     expect(index.get(far)?.value).toBe('far');
   });
 });
+
+describe('BoxIndex entries loaded at opening', () => {
+  // Three frames back to back: lengths 52, 13 and 40, little-endian in each frame's first bytes.
+  const loaded = new Uint8Array(105);
+  new DataView(loaded.buffer).setUint32(0, 52, true);
+  new DataView(loaded.buffer).setUint32(52, 13, true);
+  new DataView(loaded.buffer).setUint32(65, 40, true);
+
+  function loadedIndex(dense: boolean): BoxIndex<string> {
+    const index = new BoxIndex<string>(loaded);
+    expect(index.load(1, 0)).toBe(false);
+    expect(index.load(2, 52)).toBe(false);
+    // A far key turns the index into its Map form.
+    expect(index.load(dense ? 3 : 2 ** 31, 65)).toBe(false);
+    return index;
+  }
+
+  it.each([
+    ['dense', true],
+    ['sparse', false],
+  ])('(%s) become one entry each on first use, the same object after', (_case, dense) => {
+    const index = loadedIndex(dense);
+    const third = dense ? 3 : 2 ** 31;
+    const first = index.get(1)!;
+    expect(first).toEqual({ value: undefined, offset: 0, length: 52, stored: loaded, storedAt: 0 });
+    expect(index.get(1)).toBe(first);
+    const written = index.writtenEntries();
+    expect(written.map((entry) => [entry.offset, entry.length])).toEqual([
+      [0, 52],
+      [52, 13],
+      [65, 40],
+    ]);
+    expect(written[0]).toBe(first);
+    expect(index.get(third)).toBe(written[2]);
+    expect(index.delete(2)).toBe(written[1]);
+    expect([...index.keys()]).toEqual([1, third]);
+  });
+
+  it('count what a frame replaced or a deletion removed, and nothing else', () => {
+    const index = loadedIndex(true);
+    expect(index.load(2, 65)).toBe(true);
+    expect(index.get(2)?.length).toBe(40);
+    expect(index.unload(1)).toBe(true);
+    expect(index.unload(1)).toBe(false);
+    expect(index.unload(9)).toBe(false);
+    expect(index.size).toBe(2);
+    expect([...index.keys()]).toEqual([2, 3]);
+  });
+
+  it('hand back a loaded entry that a set replaced', () => {
+    const index = loadedIndex(true);
+    expect(index.set(3, newEntry('new', 0))?.length).toBe(40);
+    expect(index.get(3)?.value).toBe('new');
+  });
+});

@@ -3,6 +3,9 @@
 // lowest), so they live in an array slot per key from a base key on: appends, lookups and
 // removals are array steps and the order is free. A key far outside that run (a file written
 // by someone else) moves the index to a Map that sorts itself before it is next read.
+// An entry loaded at opening is held as the number where its frame starts in the bytes read,
+// and becomes an entry object when it is first asked for: an object per frame at opening cost
+// more in allocation and garbage collection than checking the frames did.
 
 /** One live entry and where its frame lies in the data file (offset -1 until written). */
 export interface BoxEntry<T> {
@@ -26,58 +29,98 @@ const MAX_GAP = 4096;
 /** Empty slots at the front worth dropping. */
 const TRIM_AT = 4096;
 
+/** A live entry, or where its frame starts in the bytes read at opening. */
+type Held<T> = BoxEntry<T> | number;
+
 export class BoxIndex<T> {
   /** Slot i holds key base + i; undefined for a key that is not live. */
-  private slots: (BoxEntry<T> | undefined)[] = [];
+  private slots: (Held<T> | undefined)[] = [];
   private base = 0;
   /** Every slot before this one is empty. */
   private head = 0;
   private count = 0;
   /** Used instead of the slots once keys stop being a dense run. */
-  private sparse: Map<number, BoxEntry<T>> | null = null;
+  private sparse: Map<number, Held<T>> | null = null;
   /** A key went into `sparse` below its highest one: insertion order is not key order. */
   private unsorted = false;
   private highestKey = -1;
   /** Bumped when positions move, so iterators find their place again. */
   private generation = 0;
 
+  constructor(
+    /** The bytes read at opening, which the offsets given to `load` point into. */
+    private readonly loaded: Uint8Array | null = null,
+  ) {}
+
+  /** The entry of a frame loaded at opening; its value stays in the bytes until asked for. */
+  private entryAt(offset: number): BoxEntry<T> {
+    const b = this.loaded!;
+    const length =
+      (b[offset]! | (b[offset + 1]! << 8) | (b[offset + 2]! << 16)) + b[offset + 3]! * 0x100_0000;
+    return { value: undefined, offset, length, stored: b, storedAt: offset };
+  }
+
   get size(): number {
     return this.sparse ? this.sparse.size : this.count;
   }
 
   get(key: number): BoxEntry<T> | undefined {
-    if (this.sparse) return this.sparse.get(key);
-    return key >= this.base ? this.slots[key - this.base] : undefined;
+    if (this.sparse) {
+      const held = this.sparse.get(key);
+      if (typeof held !== 'number') return held;
+      const entry = this.entryAt(held);
+      this.sparse.set(key, entry);
+      return entry;
+    }
+    const slot = key - this.base;
+    const held = slot >= 0 ? this.slots[slot] : undefined;
+    if (typeof held !== 'number') return held;
+    const entry = this.entryAt(held);
+    this.slots[slot] = entry;
+    return entry;
   }
 
   /** Inserts or replaces; returns the entry it replaced. */
   set(key: number, entry: BoxEntry<T>): BoxEntry<T> | undefined {
+    const previous = this.hold(key, entry);
+    return typeof previous === 'number' ? this.entryAt(previous) : previous;
+  }
+
+  /**
+   * Inserts or replaces the entry of the frame at `offset` of the bytes read at opening;
+   * returns whether it replaced a live entry.
+   */
+  load(key: number, offset: number): boolean {
+    return this.hold(key, offset) !== undefined;
+  }
+
+  private hold(key: number, held: Held<T>): Held<T> | undefined {
     if (!this.sparse) {
       if (this.slots.length === 0) this.base = key;
       const slot = key - this.base;
       if (Number.isInteger(slot) && slot >= 0 && slot <= this.slots.length + MAX_GAP) {
-        return this.setSlot(slot, entry);
+        return this.setSlot(slot, held);
       }
       this.becomeSparse();
     }
-    return this.setSparse(key, entry);
+    return this.setSparse(key, held);
   }
 
-  private setSlot(slot: number, entry: BoxEntry<T>): BoxEntry<T> | undefined {
+  private setSlot(slot: number, held: Held<T>): Held<T> | undefined {
     while (this.slots.length < slot) this.slots.push(undefined);
     const previous = this.slots[slot];
-    if (slot === this.slots.length) this.slots.push(entry);
-    else this.slots[slot] = entry;
-    if (!previous) this.count++;
+    if (slot === this.slots.length) this.slots.push(held);
+    else this.slots[slot] = held;
+    if (previous === undefined) this.count++;
     if (slot < this.head) this.head = slot;
     return previous;
   }
 
-  private setSparse(key: number, entry: BoxEntry<T>): BoxEntry<T> | undefined {
+  private setSparse(key: number, held: Held<T>): Held<T> | undefined {
     const sparse = this.sparse!;
     const previous = sparse.get(key);
-    sparse.set(key, entry);
-    if (!previous) {
+    sparse.set(key, held);
+    if (previous === undefined) {
       if (key > this.highestKey) this.highestKey = key;
       else this.unsorted = true;
     }
@@ -85,14 +128,14 @@ export class BoxIndex<T> {
   }
 
   private becomeSparse(): void {
-    const sparse = new Map<number, BoxEntry<T>>();
+    const sparse = new Map<number, Held<T>>();
     // Slots run in key order, so the last one set is the highest key.
     this.highestKey = -1;
     for (let slot = this.head; slot < this.slots.length; slot++) {
-      const entry = this.slots[slot];
-      if (!entry) continue;
+      const held = this.slots[slot];
+      if (held === undefined) continue;
       this.highestKey = this.base + slot;
-      sparse.set(this.highestKey, entry);
+      sparse.set(this.highestKey, held);
     }
     this.sparse = sparse;
     this.slots = [];
@@ -101,17 +144,27 @@ export class BoxIndex<T> {
 
   /** Removes; returns the entry that was live, or undefined. */
   delete(key: number): BoxEntry<T> | undefined {
+    const previous = this.remove(key);
+    return typeof previous === 'number' ? this.entryAt(previous) : previous;
+  }
+
+  /** Removes at opening, for a deletion frame; returns whether the key was live. */
+  unload(key: number): boolean {
+    return this.remove(key) !== undefined;
+  }
+
+  private remove(key: number): Held<T> | undefined {
     if (this.sparse) {
       const previous = this.sparse.get(key);
-      if (previous) this.sparse.delete(key);
+      if (previous !== undefined) this.sparse.delete(key);
       return previous;
     }
     const slot = key - this.base;
     const previous = slot >= 0 ? this.slots[slot] : undefined;
-    if (!previous) return undefined;
+    if (previous === undefined) return undefined;
     this.slots[slot] = undefined;
     this.count--;
-    while (this.head < this.slots.length && !this.slots[this.head]) this.head++;
+    while (this.head < this.slots.length && this.slots[this.head] === undefined) this.head++;
     if (this.head >= TRIM_AT && this.head * 2 >= this.slots.length) this.trimFront();
     return previous;
   }
@@ -152,7 +205,7 @@ export class BoxIndex<T> {
       } else {
         for (let slot = Math.max(this.head, lastKey + 1 - this.base); ; slot++) {
           if (slot >= this.slots.length || generation !== this.generation) break;
-          if (!this.slots[slot]) continue;
+          if (this.slots[slot] === undefined) continue;
           lastKey = this.base + slot;
           yield lastKey;
           if (generation !== this.generation) break;
@@ -164,15 +217,32 @@ export class BoxIndex<T> {
 
   /** Live entries whose frames are in the data file, for compaction. */
   writtenEntries(): BoxEntry<T>[] {
+    // Entries are made of the frames loaded at opening: a compaction moves their offsets.
     const written: BoxEntry<T>[] = [];
-    if (this.sparse) {
-      for (const entry of this.sparse.values()) if (entry.offset >= 0) written.push(entry);
+    const sparse = this.sparse;
+    if (sparse) {
+      for (const [key, held] of sparse) {
+        if (typeof held !== 'number') {
+          if (held.offset >= 0) written.push(held);
+          continue;
+        }
+        const entry = this.entryAt(held);
+        sparse.set(key, entry);
+        written.push(entry);
+      }
       return written;
     }
     // Every slot before the head is empty: a drain leaves up to half the slots so.
     for (let slot = this.head; slot < this.slots.length; slot++) {
-      const entry = this.slots[slot];
-      if (entry && entry.offset >= 0) written.push(entry);
+      const held = this.slots[slot];
+      if (held === undefined) continue;
+      if (typeof held !== 'number') {
+        if (held.offset >= 0) written.push(held);
+        continue;
+      }
+      const entry = this.entryAt(held);
+      this.slots[slot] = entry;
+      written.push(entry);
     }
     return written;
   }
