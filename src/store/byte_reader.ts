@@ -6,6 +6,17 @@ import { checkUtf8, decodeUtf8 } from './utf8';
 
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 
+// The type bytes the opening's check meets once per field, as constants of this module: read
+// through the imported object they cost a load each, about a tenth of the check.
+const {
+  null: NULL,
+  int: INT,
+  double: DOUBLE,
+  bool: BOOL,
+  text: TEXT,
+  dateTime: DATE_TIME,
+} = ValueType;
+
 export class ByteReader {
   private readonly view: DataView;
   /** Next byte to read. */
@@ -94,36 +105,44 @@ export class ByteReader {
    * way, so the caller takes the general path and meets its exact failure, if any.
    */
   skipCanonicalFields(types: readonly number[], required: number): boolean {
-    const { bytes, view } = this;
-    const start = this.position;
+    // Runs once per value frame at opening: the commonest kinds are tested first, and each
+    // field's bounds are checked once its size is known.
+    const bytes = this.bytes;
     const end = this.end;
-    let at = start;
-    if (at >= end || bytes[at++] !== types.length) return false;
-    for (let index = 0; index < types.length; index++) {
+    const fields = types.length;
+    let at = this.position;
+    if (at >= end || bytes[at] !== fields) return false;
+    at++;
+    for (let index = 0; index < fields; index++) {
       if (at + 2 > end || bytes[at] !== index) return false;
       const type = bytes[at + 1]!;
       at += 2;
-      if (type === ValueType.null) {
-        if (index < required) return false;
+      if (type !== types[index]) {
+        if (type !== NULL || index < required) return false;
         continue;
       }
-      if (type !== types[index]) return false;
-      const size = type === ValueType.bool ? 1 : type === ValueType.dateTime ? 9 : 8;
-      if (type === ValueType.text) {
+      if (type === DOUBLE) {
+        at += 8;
+        if (at > end) return false;
+      } else if (type === TEXT) {
         if (at + 4 > end) return false;
-        const count = view.getUint32(at, true);
+        const count = this.view.getUint32(at, true);
         at += 4;
         if (count > end - at) return false;
-        for (let k = at; k < at + count; k++) if (bytes[k]! >= 0x80) return false;
-        at += count;
-        continue;
-      }
-      if (at + size > end) return false;
-      if (type === ValueType.int && !Number.isFinite(view.getFloat64(at, true))) return false;
-      if (type === ValueType.dateTime && !isDateTimeMilliseconds(view.getFloat64(at, true))) {
+        const textEnd = at + count;
+        for (; at < textEnd; at++) if (bytes[at]! >= 0x80) return false;
+      } else if (type === INT) {
+        if (at + 8 > end || !Number.isFinite(this.view.getFloat64(at, true))) return false;
+        at += 8;
+      } else if (type === DATE_TIME) {
+        if (at + 9 > end || !isDateTimeMilliseconds(this.view.getFloat64(at, true))) return false;
+        at += 9;
+      } else if (type === BOOL) {
+        at += 1;
+        if (at > end) return false;
+      } else {
         return false;
       }
-      at += size;
     }
     this.position = at;
     return true;
