@@ -106,6 +106,15 @@ function decodeInto(frame: ParsedFrame, reader: ByteReader, decodeValue: boolean
   else reader.skipValue();
 }
 
+/** Where the first damaged frame starts, and why; null when every frame is whole. */
+function firstDamage(bytes: Uint8Array, view: DataView): DamagedTail | null {
+  for (let offset = 0; offset < bytes.length; offset += view.getUint32(offset, true)) {
+    const reason = damageAt(bytes, offset, view);
+    if (reason) return { offset, bytes: bytes.length - offset, reason };
+  }
+  return null;
+}
+
 /**
  * Hands every frame of `bytes` to `visit`, in file order, up to the first damaged one, and
  * returns where that one starts (null when the file is whole). Throws FrameDecodeError for a
@@ -119,12 +128,14 @@ export function parseFrames(
   visit: (frame: ParsedFrame) => void,
 ): DamagedTail | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  // The checksums first, in a loop of their own, which runs them faster than the decoding
+  // loop did around them. Where the damage starts does not depend on what the frames before
+  // it hold, so a frame that does not decode still fails the opening before anything is cut.
+  const damage = firstDamage(bytes, view);
+  const end = damage ? damage.offset : bytes.length;
   const reader = new ByteReader(registry, bytes);
   const frame: ParsedFrame = { offset: 0, length: 0, key: 0, isDeletion: false, value: undefined };
-  let offset = 0;
-  while (offset < bytes.length) {
-    const reason = damageAt(bytes, offset, view);
-    if (reason) return { offset, bytes: bytes.length - offset, reason };
+  for (let offset = 0; offset < end; offset += frame.length) {
     const length = view.getUint32(offset, true);
     reader.reset(offset + 4, offset + length - 4);
     try {
@@ -135,7 +146,6 @@ export function parseFrames(
     frame.offset = offset;
     frame.length = length;
     visit(frame);
-    offset += length;
   }
-  return null;
+  return damage;
 }
