@@ -2,7 +2,13 @@
 // the bytes alone. The opening and the read-only inspection tool share it.
 import { type BoxEntry, BoxIndex } from './box_index';
 import { ByteReader } from './byte_reader';
-import { type DamagedTail, KEY_KIND_INT, parseFrames } from './frame';
+import {
+  type DamagedTail,
+  type FrameVisitor,
+  KEY_KIND_INT,
+  type ParsedFrame,
+  parseFrames,
+} from './frame';
 import type { TypeRegistry } from './type_adapter';
 
 export interface BoxContents<T> {
@@ -21,44 +27,60 @@ export interface BoxContents<T> {
   damage: DamagedTail | null;
 }
 
+/** Applies each frame to the contents, in file order; the counts are its own fields. */
+class ContentsLoader<T> implements FrameVisitor {
+  readonly index: BoxIndex<T>;
+  readonly textEntries = new Map<string, BoxEntry<unknown>>();
+  autoIncrement = -1;
+  deletedCount = 0;
+  valueFrames = 0;
+  deletionFrames = 0;
+  end = 0;
+
+  constructor(private readonly bytes: Uint8Array) {
+    this.index = new BoxIndex<T>(bytes);
+  }
+
+  visit(frame: ParsedFrame): void {
+    const { key, offset, length, isDeletion } = frame;
+    // Deletions share every step with values but for the index's own: see decodeInto.
+    this.deletionFrames += isDeletion ? 1 : 0;
+    this.valueFrames += isDeletion ? 0 : 1;
+    let replaced: boolean;
+    if (typeof key === 'number') {
+      const index = this.index;
+      replaced = isDeletion ? index.unload(key) : index.load(key, offset);
+      if (key > this.autoIncrement && !isDeletion) this.autoIncrement = key;
+    } else if (isDeletion) {
+      replaced = this.textEntries.delete(key);
+    } else {
+      // The value stays in the bytes until asked for; parseFrames has checked it decodes.
+      const entry = { value: undefined, offset, length, stored: this.bytes, storedAt: offset };
+      replaced = this.textEntries.has(key);
+      this.textEntries.set(key, entry);
+    }
+    this.deletedCount += replaced ? 1 : 0;
+    this.end = offset + length;
+  }
+}
+
 /** Applies every readable frame in file order. Throws FrameDecodeError as parseFrames does. */
 export function loadBoxContents<T>(bytes: Uint8Array, registry: TypeRegistry): BoxContents<T> {
-  const contents: BoxContents<T> = {
-    index: new BoxIndex<T>(bytes),
-    textEntries: new Map(),
-    autoIncrement: -1,
-    deletedCount: 0,
-    valueFrames: 0,
-    deletionFrames: 0,
-    end: 0,
-    damage: null,
+  const loader = new ContentsLoader<T>(bytes);
+  const damage = parseFrames(bytes, registry, false, loader);
+  loader.index.finishLoading();
+  const { index, textEntries, autoIncrement, deletedCount, valueFrames, deletionFrames, end } =
+    loader;
+  return {
+    index,
+    textEntries,
+    autoIncrement,
+    deletedCount,
+    valueFrames,
+    deletionFrames,
+    end,
+    damage,
   };
-  const { index, textEntries } = contents;
-  contents.damage = parseFrames(bytes, registry, false, (frame) => {
-    const { key, offset, length } = frame;
-    let replaced: boolean;
-    if (frame.isDeletion) {
-      contents.deletionFrames++;
-      if (typeof key === 'number') {
-        replaced = index.unload(key);
-      } else {
-        replaced = textEntries.delete(key);
-      }
-    } else {
-      contents.valueFrames++;
-      // The value stays in the bytes until asked for; parseFrames has checked it decodes.
-      if (typeof key === 'number') {
-        replaced = index.load(key, offset);
-        if (key > contents.autoIncrement) contents.autoIncrement = key;
-      } else {
-        replaced = textEntries.has(key);
-        textEntries.set(key, { value: undefined, offset, length, stored: bytes, storedAt: offset });
-      }
-    }
-    if (replaced) contents.deletedCount++;
-    contents.end = offset + length;
-  });
-  return contents;
 }
 
 /**

@@ -145,12 +145,26 @@ export class BoxIndex<T> {
   /** Removes; returns the entry that was live, or undefined. */
   delete(key: number): BoxEntry<T> | undefined {
     const previous = this.remove(key);
+    this.trimIfWorth();
     return typeof previous === 'number' ? this.entryAt(previous) : previous;
   }
 
-  /** Removes at opening, for a deletion frame; returns whether the key was live. */
+  /**
+   * Removes at opening, for a deletion frame; returns whether the key was live. The front is
+   * trimmed once the opening is done (`finishLoading`): a step taken once in 50k deletions, inside the
+   * loading loop, threw its optimised code away at every opening.
+   */
   unload(key: number): boolean {
     return this.remove(key) !== undefined;
+  }
+
+  /** After the last frame loaded at opening. */
+  finishLoading(): void {
+    this.trimIfWorth();
+  }
+
+  private trimIfWorth(): void {
+    if (this.head >= TRIM_AT && this.head * 2 >= this.slots.length) this.trimFront();
   }
 
   private remove(key: number): Held<T> | undefined {
@@ -165,7 +179,6 @@ export class BoxIndex<T> {
     this.slots[slot] = undefined;
     this.count--;
     while (this.head < this.slots.length && this.slots[this.head] === undefined) this.head++;
-    if (this.head >= TRIM_AT && this.head * 2 >= this.slots.length) this.trimFront();
     return previous;
   }
 

@@ -56,12 +56,20 @@ export function writeDeletionFrame(writer: ByteWriter, key: BoxKey): number {
 }
 
 /** A frame as the parser hands it over; the object is reused for the next frame. */
-export interface ParsedFrame {
-  offset: number;
-  length: number;
-  key: BoxKey;
-  isDeletion: boolean;
-  value: unknown;
+export class ParsedFrame {
+  offset = 0;
+  length = 0;
+  key: BoxKey = 0;
+  isDeletion = false;
+  value: unknown = undefined;
+}
+
+/**
+ * What parseFrames hands each frame to. An object of a class, not a closure: a closure made
+ * for each opening took the optimised parsing loop built around it along when it went.
+ */
+export interface FrameVisitor {
+  visit(frame: ParsedFrame): void;
 }
 
 /** Where the readable frames end, and why. */
@@ -99,10 +107,14 @@ function decodeInto(frame: ParsedFrame, reader: ByteReader, decodeValue: boolean
   if (kind === KEY_KIND_INT) frame.key = reader.readUint32();
   else if (kind === KEY_KIND_TEXT) frame.key = reader.readUtf8(reader.readByte());
   else throw new TypeError(`Unknown key kind ${kind}.`);
-  frame.isDeletion = reader.remaining === 0;
-  // Bytes after the value, up to the checksum, are skipped.
-  if (frame.isDeletion) frame.value = undefined;
-  else if (decodeValue) frame.value = reader.readValue();
+  const isDeletion = reader.remaining === 0;
+  frame.isDeletion = isDeletion;
+  // The same steps for both kinds of frame, but for the value itself: a box's deletions
+  // often all come after its values, and a step only they took came too late for the
+  // optimised loop at every opening. Bytes after the value, up to the checksum, are skipped.
+  frame.value = undefined;
+  if (isDeletion) return;
+  if (decodeValue) frame.value = reader.readValue();
   else reader.skipValue();
 }
 
@@ -116,7 +128,7 @@ function firstDamage(bytes: Uint8Array, view: DataView): DamagedTail | null {
 }
 
 /**
- * Hands every frame of `bytes` to `visit`, in file order, up to the first damaged one, and
+ * Hands every frame of `bytes` to `visitor`, in file order, up to the first damaged one, and
  * returns where that one starts (null when the file is whole). Throws FrameDecodeError for a
  * frame that passes its checksum and does not decode. Without `decodeValues` each value is
  * only checked (frame.value stays undefined).
@@ -125,7 +137,7 @@ export function parseFrames(
   bytes: Uint8Array,
   registry: TypeRegistry,
   decodeValues: boolean,
-  visit: (frame: ParsedFrame) => void,
+  visitor: FrameVisitor,
 ): DamagedTail | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   // The checksums first, in a loop of their own, which runs them faster than the decoding
@@ -134,7 +146,7 @@ export function parseFrames(
   const damage = firstDamage(bytes, view);
   const end = damage ? damage.offset : bytes.length;
   const reader = new ByteReader(registry, bytes);
-  const frame: ParsedFrame = { offset: 0, length: 0, key: 0, isDeletion: false, value: undefined };
+  const frame = new ParsedFrame();
   for (let offset = 0; offset < end; offset += frame.length) {
     const length = view.getUint32(offset, true);
     reader.reset(offset + 4, offset + length - 4);
@@ -145,7 +157,7 @@ export function parseFrames(
     }
     frame.offset = offset;
     frame.length = length;
-    visit(frame);
+    visitor.visit(frame);
   }
   return damage;
 }
