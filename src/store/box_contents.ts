@@ -48,8 +48,7 @@ class ContentsLoader<T> implements FrameVisitor {
     this.valueFrames += isDeletion ? 0 : 1;
     let replaced: boolean;
     if (typeof key === 'number') {
-      const index = this.index;
-      replaced = isDeletion ? index.unload(key) : index.load(key, offset);
+      replaced = this.index.loadFrame(key, isDeletion ? -1 : offset);
       if (key > this.autoIncrement && !isDeletion) this.autoIncrement = key;
     } else if (isDeletion) {
       replaced = this.textEntries.delete(key);

@@ -152,3 +152,94 @@ describe('BoxIndex entries loaded at opening', () => {
     expect(index.get(3)?.value).toBe('new');
   });
 });
+
+describe('BoxIndex.loadFrame', () => {
+  // [key, offset] steps, offset -1 for a deletion; each frame 13 bytes at its offset.
+  const cases: [string, [number, number][]][] = [
+    [
+      'values, then deletions of the lowest',
+      [
+        [0, 0],
+        [1, 13],
+        [2, 26],
+        [0, -1],
+        [1, -1],
+      ],
+    ],
+    [
+      'a deletion first, of a key never seen',
+      [
+        [7, -1],
+        [3, 0],
+        [4, 13],
+        [3, -1],
+      ],
+    ],
+    [
+      'a value again over a live one',
+      [
+        [5, 0],
+        [6, 13],
+        [5, 26],
+        [6, -1],
+        [6, 39],
+      ],
+    ],
+    [
+      'a key below the first',
+      [
+        [10, 0],
+        [11, 13],
+        [10, -1],
+        [2, 26],
+        [11, -1],
+      ],
+    ],
+    [
+      'a key far above',
+      [
+        [1, 0],
+        [2 ** 31, 13],
+        [1, -1],
+        [2, 26],
+        [2 ** 31, -1],
+      ],
+    ],
+    [
+      'a deleted key back again, below the first live one',
+      [
+        [0, 0],
+        [1, 13],
+        [0, -1],
+        [0, 26],
+      ],
+    ],
+    [
+      'a deletion past the end, then a value there',
+      [
+        [1, 0],
+        [2, -1],
+        [2, 13],
+        [1, -1],
+      ],
+    ],
+  ];
+  const loaded = new Uint8Array(13 * 8);
+  for (let at = 0; at < loaded.length; at += 13) loaded[at] = 13;
+
+  it.each(cases)('%s: as load and unload, step by step', (_case, steps) => {
+    const fast = new BoxIndex<string>(loaded);
+    const plain = new BoxIndex<string>(loaded);
+    for (const [key, offset] of steps) {
+      const expected = offset < 0 ? plain.unload(key) : plain.load(key, offset);
+      expect(fast.loadFrame(key, offset)).toBe(expected);
+      expect(fast.size).toBe(plain.size);
+      expect([...fast.keys()]).toEqual([...plain.keys()]);
+    }
+    fast.finishLoading();
+    const offsets = (index: BoxIndex<string>) =>
+      [...index.keys()].map((key) => index.get(key)!.offset);
+    expect(offsets(fast)).toEqual(offsets(plain));
+    expect(fast.writtenEntries().length).toBe(plain.size);
+  });
+});

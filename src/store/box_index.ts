@@ -94,6 +94,33 @@ export class BoxIndex<T> {
     return this.hold(key, offset) !== undefined;
   }
 
+  /**
+   * `load`, or with `offset` -1 `unload`. A dense run of keys takes the same steps for both
+   * kinds of frame: the deletions of a box often all come after its values, and a step only
+   * they took threw the optimised loading loop away at every opening.
+   */
+  loadFrame(key: number, offset: number): boolean {
+    const slots = this.slots;
+    if (slots.length === 0 && this.sparse === null) this.base = key;
+    const slot = key - this.base;
+    if (this.sparse !== null || !(slot >= 0 && slot <= slots.length)) {
+      return offset < 0 ? this.unload(key) : this.load(key, offset);
+    }
+    if (slot === slots.length) {
+      if (offset < 0) return false;
+      slots.push(undefined);
+    }
+    const wasLive = slots[slot] !== undefined;
+    const isLive = offset >= 0;
+    slots[slot] = isLive ? offset : undefined;
+    this.count += (isLive ? 1 : 0) - (wasLive ? 1 : 0);
+    let head = this.head;
+    if (isLive && slot < head) head = slot;
+    while (head < slots.length && slots[head] === undefined) head++;
+    this.head = head;
+    return wasLive;
+  }
+
   private hold(key: number, held: Held<T>): Held<T> | undefined {
     if (!this.sparse) {
       if (this.slots.length === 0) this.base = key;
