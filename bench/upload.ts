@@ -2,15 +2,17 @@
 // answers both endpoints with 201 at once, beside the same batches posted bare over the same
 // transport (hosts/node/http_transport) behind the same client settings (src/api/http_client)
 // with none of the app's interceptors, the same headers (the session cookie and "sessionid"
-// written out), and the same durability (each accepted batch's 30 deletion frames appended to a
-// file in one write, queued without waiting, as the box does). The app's upload keeps the
+// written out), and the same durability: the queued samples' frames in a file of their own,
+// each accepted batch's 30 deletion frames appended to it in one write, queued without waiting,
+// as the box does, and the file rewritten with its live frames by the box's compaction rule,
+// flushed and moved into place as a compaction is. The app's upload keeps the
 // cookie bridge and the error reporter on every request. Runs interleave, their order
 // alternating; each run's ratio is printed, so the figure shows how it swings. Then the
 // tracking service's memory over a 10k-fix trip that uploads as it goes.
 // Run through `npm run bench -- upload`.
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, rename, type FileHandle } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,7 +27,8 @@ import { initializeBoxStore, openPendingBox } from '../src/services/box_store_in
 import { positionsBody, WEB_APP_POSITIONS_PATH } from '../src/services/position_upload';
 import type { TrackingData } from '../src/services/tracking_data';
 import { TrackingService } from '../src/services/tracking_service';
-import { writeDeletionFrame } from '../src/store/frame';
+import { shouldCompact } from '../src/store/compaction';
+import { writeDeletionFrame, writeValueFrame } from '../src/store/frame';
 import { ByteWriter } from '../src/store/byte_writer';
 import { makeSample, median, registry } from './lib/store_setup';
 
@@ -95,11 +98,36 @@ const headers = {
 };
 const webAppUrl = new URL(WEB_APP_POSITIONS_PATH, origin).toString();
 const mainSiteUrl = new URL(POSITIONS_PATH, origin).toString();
-const journal = await open(join(work, 'bare.journal'), 'w');
+// The floor's file of the queued samples: their value frames, written before each run as the
+// app's samples are added before its run; `frameStarts[n]` is where sample n's frame starts.
+const valueWriter = new ByteWriter(registry, 1 << 20);
+const frameStarts: number[] = [];
+for (let key = 0; key < SAMPLES; key++) {
+  frameStarts.push(valueWriter.length);
+  writeValueFrame(valueWriter, key, samples[key]);
+}
+const valueFrames = valueWriter.bytes();
+frameStarts.push(valueFrames.length);
+const journalPath = join(work, 'bare.journal');
+const compactionPath = join(work, 'bare.compaction');
+let journal: FileHandle = await open(journalPath, 'w');
+
+/** Flushes a directory's entries, as the box's file system does after a rename. */
+async function syncDirectory(path: string): Promise<void> {
+  const directory = await open(path, 'r');
+  try {
+    await directory.sync();
+  } finally {
+    await directory.close();
+  }
+}
+
 async function bareDrain(): Promise<number> {
   const queue: TrackingData[] = [...samples];
   await journal.truncate(0);
-  let journalEnd = 0;
+  await journal.write(valueFrames, 0, valueFrames.length, 0);
+  let journalEnd = valueFrames.length;
+  let deleted = 0;
   let writes: Promise<unknown> = Promise.resolve();
   collect();
   const start = performance.now();
@@ -119,6 +147,24 @@ async function bareDrain(): Promise<number> {
     const position = journalEnd;
     journalEnd += deletions.length;
     writes = writes.then(() => journal.write(deletions, 0, deletions.length, position));
+    // The rule counts deleted entries, as the box does.
+    deleted += batch.length;
+    const live = queue.length - (at + batch.length);
+    if (shouldCompact(deleted, live)) {
+      // The live frames, back to back, from memory: one write, flushed, moved into place.
+      const liveFrames = valueFrames.subarray(frameStarts[at + batch.length]);
+      deleted = 0;
+      journalEnd = liveFrames.length;
+      writes = writes.then(async () => {
+        const compacted = await open(compactionPath, 'w');
+        await compacted.write(liveFrames, 0, liveFrames.length, 0);
+        await compacted.sync();
+        await rename(compactionPath, journalPath);
+        await syncDirectory(work);
+        await journal.close();
+        journal = compacted;
+      });
+    }
   }
   const elapsed = performance.now() - start;
   await writes;
