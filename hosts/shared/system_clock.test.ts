@@ -76,6 +76,12 @@ describe('the device clock', () => {
     const readings = Array.from({ length: 50 }, () => systemClock.nowMicros());
     expect(readings.every(Number.isSafeInteger)).toBe(true);
     expect(readings.some((micros) => micros % 1000 !== 0)).toBe(true);
-    expect(Math.abs(readings.at(-1)! / 1000 - Date.now())).toBeLessThan(MAX_DRIFT_MS + 1);
+    // The wall clock read on both sides of one reading, so that a pause of the process between
+    // two statements (a busy machine) cannot count as drift.
+    const before = Date.now();
+    const reading = systemClock.nowMicros() / 1000;
+    const after = Date.now();
+    expect(reading).toBeGreaterThan(before - MAX_DRIFT_MS - 1);
+    expect(reading).toBeLessThan(after + MAX_DRIFT_MS + 1);
   });
 });
