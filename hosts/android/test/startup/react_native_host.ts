@@ -2,7 +2,7 @@
 // start-up reads it: the globals the runtime installs (timers, logging, the callable-module
 // registry, the TurboModule proxy, the Fabric UI manager) and the core TurboModules with the
 // constants their JavaScript reads at load (Dimensions needs DeviceInfo's, PixelRatio the
-// same, StatusBar its height). Each module is written from what its JavaScript spec in
+// same, StatusBar its height). Each module is written from what its typed JavaScript interface in
 // node_modules/react-native reads; a module start-up asks for and this host lacks is recorded.
 import { VirtualTimers } from './virtual_timers';
 
