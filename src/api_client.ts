@@ -31,6 +31,7 @@ export const TIME_LIMITS: HttpTimeLimits = { connectMs: 5_000, sendMs: 15_000, r
 export const DEFAULT_MAX_RESPONSE_BYTES = 1024 * 1024;
 export const POSITIONS_PATH = '/api/v1/driver/persist_positions';
 export const SESSION_COOKIE = SESSION_HEADER;
+const MAX_RESOLVED_URLS = 64;
 
 export interface ApiClientDeps {
   /** The web application origin (https, or http on loopback). */
@@ -85,6 +86,8 @@ export class ApiClient {
   private readonly packageInfo: PackageInfoPlatform;
   private cookieInterceptorInstalled = false;
   private knownUserAgent: string | null = null;
+  /** Resolved request URLs by origin and path: the app asks for the same few on every batch. */
+  private readonly resolvedUrls = new Map<string, string>();
 
   constructor(deps: ApiClientDeps) {
     this._baseUrl = parseOrigin(deps.webAppOrigin);
@@ -188,6 +191,14 @@ export class ApiClient {
 
   /** `path` on `origin`; read-only URL parts keep this working on React Native's URL type too. */
   private urlOn(origin: string, path: string): string {
-    return new URL(path, origin).toString();
+    const key = `${origin} ${path}`;
+    let url = this.resolvedUrls.get(key);
+    if (url === undefined) {
+      url = new URL(path, origin).toString();
+      // Paths are the app's own constants; the bound only guards against a caller that is not.
+      if (this.resolvedUrls.size >= MAX_RESOLVED_URLS) this.resolvedUrls.clear();
+      this.resolvedUrls.set(key, url);
+    }
+    return url;
   }
 }
