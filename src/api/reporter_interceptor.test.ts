@@ -93,6 +93,25 @@ describe('the reporter’s view of an answered attempt', () => {
     ]);
   });
 
+  it('names each answer by its own URL when one client alternates between origins', () => {
+    const reporter = new RecordingReporter();
+    const interceptor = new ReporterInterceptor(reporter);
+    const urls = [
+      'https://app.quelva.test/api/driver/positions?token=a',
+      'https://main.quelva.test/api/v1/driver/persist_positions',
+      'https://app.quelva.test/api/driver/positions?token=b',
+      'https://main.quelva.test/api/v1/driver/persist_positions',
+    ];
+    for (const url of urls)
+      interceptor.onResponse({ ...answered(201), config: { url, headers: new AxiosHeaders() } });
+    expect(reporter.breadcrumbs.map((breadcrumb) => breadcrumb.data?.url)).toEqual([
+      'https://app.quelva.test/api/driver/positions',
+      'https://main.quelva.test/api/v1/driver/persist_positions',
+      'https://app.quelva.test/api/driver/positions',
+      'https://main.quelva.test/api/v1/driver/persist_positions',
+    ]);
+  });
+
   it('records the event of a 5xx in the reporter’s own model', async () => {
     const reporter = new RecordingReporter();
     await new ReporterInterceptor(reporter).onFailure(failure(503)).catch(() => undefined);

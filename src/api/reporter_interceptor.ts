@@ -6,21 +6,24 @@ import { isAxiosError } from 'axios';
 import type { Breadcrumb, ErrorReporter } from '../platform';
 import { reportableUrl, summarizeFailure } from './failure_report';
 
+const MAX_KNOWN_URLS = 32;
+
 function breadcrumbFor(method: string, url: string, status?: number, reason?: string): Breadcrumb {
+  const data: Record<string, unknown> = { method, url };
+  if (status !== undefined) data.status_code = status;
+  if (reason) data.reason = reason;
   return {
     type: 'http',
     category: 'http',
     level: status !== undefined && status < 400 ? 'info' : 'error',
-    data: {
-      method,
-      url,
-      ...(status !== undefined ? { status_code: status } : {}),
-      ...(reason ? { reason } : {}),
-    },
+    data,
   };
 }
 
 export class ReporterInterceptor {
+  /** Reportable forms of the URLs seen: a client posts to the same few URLs on every batch. */
+  private readonly reportableUrls = new Map<string, string>();
+
   constructor(private readonly reporter: ErrorReporter) {}
 
   /** Installs the steps on `client`; call before any other response step is added. */
@@ -33,9 +36,21 @@ export class ReporterInterceptor {
 
   onResponse(response: AxiosResponse): AxiosResponse {
     const method = (response.config.method ?? '').toUpperCase();
-    const url = reportableUrl(response.config.url);
+    const url = this.reportable(response.config.url);
     this.reporter.addBreadcrumb(breadcrumbFor(method, url, response.status));
     return response;
+  }
+
+  private reportable(url: string | undefined): string {
+    if (url === undefined) return '';
+    let reportable = this.reportableUrls.get(url);
+    if (reportable === undefined) {
+      reportable = reportableUrl(url);
+      // A query makes URLs many; the bound keeps the memory of them small.
+      if (this.reportableUrls.size >= MAX_KNOWN_URLS) this.reportableUrls.clear();
+      this.reportableUrls.set(url, reportable);
+    }
+    return reportable;
   }
 
   onFailure(error: unknown): Promise<never> {
