@@ -29,7 +29,8 @@ interface Walk {
   bounds: RecordBounds;
   /** Characters still free in this record. */
   left: number;
-  ancestors: Set<object>;
+  /** The objects being copied around this one; at most maxDepth, so a list beats a set. */
+  ancestors: object[];
 }
 
 function text(value: string, walk: Walk): string {
@@ -46,18 +47,18 @@ function plain(value: unknown, walk: Walk, depth: number): unknown {
     walk.left -= String(value).length;
     return typeof value === 'number' && !Number.isFinite(value) ? null : value;
   }
-  if (walk.ancestors.has(value)) return text('[circular]', walk);
+  if (walk.ancestors.includes(value)) return text('[circular]', walk);
   if (depth >= walk.bounds.maxDepth) return text('[nested too deep]', walk);
   if (value instanceof Error) {
     return plain({ name: value.name, message: value.message }, walk, depth);
   }
   const toJson = (value as { toJSON?: () => unknown }).toJSON;
   if (typeof toJson === 'function') return plain(toJson.call(value), walk, depth);
-  walk.ancestors.add(value);
+  walk.ancestors.push(value);
   try {
     return Array.isArray(value) ? plainArray(value, walk, depth) : plainObject(value, walk, depth);
   } finally {
-    walk.ancestors.delete(value);
+    walk.ancestors.pop();
   }
 }
 
@@ -111,7 +112,7 @@ function plainObject(value: object, walk: Walk, depth: number): Record<string, u
  * Errors as {name, message}, values JSON drops (functions, symbols) left out.
  */
 export function boundedRecord<T>(value: T, bounds: RecordBounds = DEFAULT_RECORD_BOUNDS): T {
-  return plain(value, { bounds, left: bounds.maxRecordLength, ancestors: new Set() }, 0) as T;
+  return plain(value, { bounds, left: bounds.maxRecordLength, ancestors: [] }, 0) as T;
 }
 
 /** The UTF-8 size of `text`, without encoding it. */
