@@ -20,6 +20,11 @@ function inFileOrder(entries: readonly BoxEntry<unknown>[]): boolean {
   return true;
 }
 
+function isAscending(keys: readonly number[]): boolean {
+  for (let i = 1; i < keys.length; i++) if (keys[i - 1]! > keys[i]!) return false;
+  return true;
+}
+
 export interface OpenedBox<T> {
   name: string;
   fs: FileSystem;
@@ -166,15 +171,16 @@ export class Box<T> {
     } catch (error) {
       return Promise.reject(error);
     }
-    const sorted = [...keys].sort((a, b) => a - b);
-    return this.stageDeletions(sorted, (key) => this.takeDetached(key), true);
+    // An upload hands its batch in key order already.
+    const sorted = isAscending(keys) ? keys : [...keys].sort((a, b) => a - b);
+    return this.stageDeletions(sorted, this.takeDetached, true);
   }
 
-  private takeDetached(key: number): BoxEntry<T> | undefined {
+  private readonly takeDetached = (key: number): BoxEntry<T> | undefined => {
     const entry = this.detached.get(key);
     if (entry) this.detached.delete(key);
     return entry;
-  }
+  };
 
   /**
    * Stages a deletion frame for each key `take` hands an entry for, in the next write; writes
