@@ -34,7 +34,7 @@ import { makeSample, median, registry } from './lib/store_setup';
 
 const SAMPLES = 10_000;
 const BATCH = 30;
-const RUNS = 9;
+const RUNS = 15;
 const TARGET = 1.2;
 const SESSION = 'bench-session-0123456789';
 const TRIP_FIXES = 10_000;
