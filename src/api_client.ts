@@ -9,6 +9,7 @@ import { ReporterInterceptor } from './api/reporter_interceptor';
 import { MAX_RETRIES, isRetryableFailure, retryDelayMs } from './api/retry_policy';
 import { createHttpClient } from './api/http_client';
 import { perPlatform } from './installed_platform';
+import { memoized } from './memoized';
 import { parseOrigin } from './origin';
 import type {
   CookieStore,
@@ -50,6 +51,11 @@ export interface ApiClientDeps {
   maxResponseBytes?: number;
 }
 
+/** `path` on `origin`; read-only URL parts keep this working on React Native's URL type too. */
+function urlOn(origin: string, path: string): string {
+  return new URL(path, origin).toString();
+}
+
 function waitOn(timers: Pick<Timers, 'setTimeout'>): (ms: number) => Promise<void> {
   return (ms) => new Promise((resolve) => void timers.setTimeout(resolve, ms));
 }
@@ -86,12 +92,15 @@ export class ApiClient {
   private readonly packageInfo: PackageInfoPlatform;
   private cookieInterceptorInstalled = false;
   private knownUserAgent: string | null = null;
-  /** Resolved request URLs by origin and path: the app asks for the same few on every batch. */
-  private readonly resolvedUrls = new Map<string, string>();
+  /** `path` on each origin, kept: the app asks for the same few paths on every batch. */
+  private readonly webAppUrl: (path: string) => string;
+  private readonly mainSiteUrl: (path: string) => string;
 
   constructor(deps: ApiClientDeps) {
     this._baseUrl = parseOrigin(deps.webAppOrigin);
     this._razavaroBaseUrl = parseOrigin(deps.mainSiteOrigin);
+    this.webAppUrl = memoized((path) => urlOn(this._baseUrl, path), MAX_RESOLVED_URLS);
+    this.mainSiteUrl = memoized((path) => urlOn(this._razavaroBaseUrl, path), MAX_RESOLVED_URLS);
     this.cookieStore = deps.cookieStore;
     this.packageInfo = deps.packageInfo;
     this._httpClient = createHttpClient(
@@ -129,7 +138,7 @@ export class ApiClient {
   /** GET of `path` on the web application origin; the body decoded as JSON or text. */
   async getJson(path: string): Promise<AxiosResponse> {
     return this.answerOf(
-      this._httpClient.get(this.urlOn(this._baseUrl, path), {
+      this._httpClient.get(this.webAppUrl(path), {
         headers: { 'User-Agent': await this.userAgent },
       }),
     );
@@ -139,7 +148,7 @@ export class ApiClient {
   async postJson(path: string, body: Record<string, unknown>): Promise<AxiosResponse> {
     this.installCookieInterceptor();
     return this.answerOf(
-      this._httpClient.post(this.urlOn(this._baseUrl, path), JSON.stringify(body), {
+      this._httpClient.post(this.webAppUrl(path), JSON.stringify(body), {
         headers: { 'user-agent': await this.userAgent, 'content-type': 'application/json' },
       }),
     );
@@ -150,17 +159,13 @@ export class ApiClient {
     const userAgent = await this.userAgent;
     const session = await this.getSessionIdCookieValue();
     return this.answerOf(
-      this._httpClient.post(
-        this.urlOn(this._razavaroBaseUrl, POSITIONS_PATH),
-        JSON.stringify(body),
-        {
-          headers: {
-            'user-agent': userAgent,
-            'content-type': 'application/json',
-            [session.name]: session.value,
-          },
+      this._httpClient.post(this.mainSiteUrl(POSITIONS_PATH), JSON.stringify(body), {
+        headers: {
+          'user-agent': userAgent,
+          'content-type': 'application/json',
+          [session.name]: session.value,
         },
-      ),
+      }),
     );
   }
 
@@ -187,18 +192,5 @@ export class ApiClient {
     if (this.cookieInterceptorInstalled) return;
     this.cookieInterceptorInstalled = true;
     new WebViewCookieInterceptor(this.cookieStore).attach(this._httpClient);
-  }
-
-  /** `path` on `origin`; read-only URL parts keep this working on React Native's URL type too. */
-  private urlOn(origin: string, path: string): string {
-    const key = `${origin} ${path}`;
-    let url = this.resolvedUrls.get(key);
-    if (url === undefined) {
-      url = new URL(path, origin).toString();
-      // Paths are the app's own constants; the bound only guards against a caller that is not.
-      if (this.resolvedUrls.size >= MAX_RESOLVED_URLS) this.resolvedUrls.clear();
-      this.resolvedUrls.set(key, url);
-    }
-    return url;
   }
 }

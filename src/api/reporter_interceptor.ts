@@ -4,6 +4,7 @@
 import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
 import { isAxiosError } from 'axios';
 import type { Breadcrumb, ErrorReporter } from '../platform';
+import { memoized } from '../memoized';
 import { reportableUrl, summarizeFailure } from './failure_report';
 
 const MAX_KNOWN_URLS = 32;
@@ -21,8 +22,8 @@ function breadcrumbFor(method: string, url: string, status?: number, reason?: st
 }
 
 export class ReporterInterceptor {
-  /** Reportable forms of the URLs seen: a client posts to the same few URLs on every batch. */
-  private readonly reportableUrls = new Map<string, string>();
+  /** A client posts to the same few URLs on every batch. */
+  private readonly reportable = memoized(reportableUrl, MAX_KNOWN_URLS);
 
   constructor(private readonly reporter: ErrorReporter) {}
 
@@ -39,18 +40,6 @@ export class ReporterInterceptor {
     const url = this.reportable(response.config.url);
     this.reporter.addBreadcrumb(breadcrumbFor(method, url, response.status));
     return response;
-  }
-
-  private reportable(url: string | undefined): string {
-    if (url === undefined) return '';
-    let reportable = this.reportableUrls.get(url);
-    if (reportable === undefined) {
-      reportable = reportableUrl(url);
-      // A query makes URLs many; the bound keeps the memory of them small.
-      if (this.reportableUrls.size >= MAX_KNOWN_URLS) this.reportableUrls.clear();
-      this.reportableUrls.set(url, reportable);
-    }
-    return reportable;
   }
 
   onFailure(error: unknown): Promise<never> {
