@@ -13,17 +13,16 @@ import { WriteBatch, pendingOffset } from './write_batch';
 
 type Waiter = { resolve: () => void; reject: (error: unknown) => void };
 
-function inFileOrder(entries: readonly BoxEntry<unknown>[]): boolean {
-  for (let i = 1; i < entries.length; i++) {
-    if (entries[i - 1]!.offset > entries[i]!.offset) return false;
+/** Whether `valueOf` never decreases along `items`. */
+function ascendingBy<T>(items: readonly T[], valueOf: (item: T) => number): boolean {
+  for (let i = 1; i < items.length; i++) {
+    if (valueOf(items[i - 1]!) > valueOf(items[i]!)) return false;
   }
   return true;
 }
 
-function isAscending(keys: readonly number[]): boolean {
-  for (let i = 1; i < keys.length; i++) if (keys[i - 1]! > keys[i]!) return false;
-  return true;
-}
+const offsetOf = (entry: BoxEntry<unknown>) => entry.offset;
+const itself = (key: number) => key;
 
 export interface OpenedBox<T> {
   name: string;
@@ -172,15 +171,15 @@ export class Box<T> {
       return Promise.reject(error);
     }
     // An upload hands its batch in key order already.
-    const sorted = isAscending(keys) ? keys : [...keys].sort((a, b) => a - b);
-    return this.stageDeletions(sorted, this.takeDetached, true);
+    const sorted = ascendingBy(keys, itself) ? keys : [...keys].sort((a, b) => a - b);
+    return this.stageDeletions(sorted, (key) => this.takeDetached(key), true);
   }
 
-  private readonly takeDetached = (key: number): BoxEntry<T> | undefined => {
+  private takeDetached(key: number): BoxEntry<T> | undefined {
     const entry = this.detached.get(key);
     if (entry) this.detached.delete(key);
     return entry;
-  };
+  }
 
   /**
    * Stages a deletion frame for each key `take` hands an entry for, in the next write; writes
@@ -368,7 +367,7 @@ export class Box<T> {
     for (const entry of this.detached.values()) if (entry.offset >= 0) entries.push(entry);
     // Key order is file order, but for detached and text entries, or a file written out of
     // key order.
-    if (!inFileOrder(entries)) entries.sort((a, b) => a.offset - b.offset);
+    if (!ascendingBy(entries, offsetOf)) entries.sort((a, b) => a.offset - b.offset);
     const deletedAtStart = this.deletedCount;
     const { fs, paths } = this.opened;
     const compacted = await compactFrames(fs, this.file, paths, entries);
